@@ -1,0 +1,38 @@
+import { lazy, useEffect, useState } from 'react';
+import { Provider } from 'react-redux';
+import { listenBack } from './common/platform/back_button';
+import { createAppStore } from './common/redux/lum_state';
+import { DeviceUtil } from './common/utils/device_util';
+import { navigatorKey } from './common/utils/navigator';
+import { NavigatorHost } from './common/utils/navigator_host';
+import { NavigatorUtils, registerRoutes } from './common/utils/navigator_utils';
+import { LumLocalizations } from './lum_localizations';
+import { WelcomePage } from './page/welcome_page';
+
+// Later screens load as their own chunks, so the first screen stays small.
+const LoginPage = lazy(() => import('./page/login/login_page').then((m) => ({ default: m.LoginPage })));
+const TabBarPage = lazy(() => import('./page/tabbar_page').then((m) => ({ default: m.TabBarPage })));
+
+registerRoutes({
+  '/': () => <WelcomePage />,
+  login: () => <LumLocalizations>{NavigatorUtils.pageContainer(<LoginPage />)}</LumLocalizations>,
+  tabbar: (isCheckUpdate) => (
+    <LumLocalizations>
+      {NavigatorUtils.pageContainer(<TabBarPage isCheckUpdate={isCheckUpdate} />)}
+    </LumLocalizations>
+  ),
+});
+
+export function AppRoot() {
+  const [store] = useState(createAppStore);
+  DeviceUtil.setBarStatus();
+  useEffect(() => {
+    if (navigatorKey.current.routes.length === 0) NavigatorUtils.initialRoute();
+    return listenBack(() => void navigatorKey.current.back());
+  }, []);
+  return (
+    <Provider store={store}>
+      <NavigatorHost />
+    </Provider>
+  );
+}

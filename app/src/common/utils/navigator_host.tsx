@@ -1,0 +1,179 @@
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { reportError } from './error_report';
+import { navigatorKey, type RouteEntry } from './navigator';
+import styles from './navigator_host.module.css';
+
+export interface RouteHandle {
+  id: number;
+  kind: RouteEntry['kind'];
+  /** Pops this route with a value, if it is still on the stack. */
+  pop: (value?: unknown) => void;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The route the calling view belongs to. */
+export function useRoute(): RouteHandle {
+  const r = useContext(RouteContext);
+  if (!r) throw new Error('useRoute outside a route');
+  return r;
+}
+
+/**
+ * Lets a view take part in the back action of its route: return true to
+ * consume (or refuse) it.
+ */
+export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
+  const id = useContext(RouteContext)?.id;
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (id === undefined) return;
+    return navigatorKey.current.addBackHandler(id, () => ref.current());
+  }, [id]);
+}
+
+/** A view that fails to build leaves an empty transparent area, never an error screen. */
+export class ErrorFallback extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    reportError(error);
+    if (info.componentStack) console.error(info.componentStack);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <div className={styles.empty} /> : this.props.children;
+  }
+}
+
+const edgeWidth = 24;
+
+function PageLayer({
+  entry,
+  isTop,
+  hidden,
+  exiting,
+  canSwipe,
+}: {
+  entry: RouteEntry;
+  isTop: boolean;
+  hidden: boolean;
+  exiting: boolean;
+  canSwipe: boolean;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x0: number; pointer: number; dx: number } | null>(null);
+  const [handle] = useState<Omit<RouteHandle, 'isTop'>>(() => ({
+    id: entry.id,
+    kind: entry.kind,
+    pop: (value?: unknown) => {
+      navigatorKey.current.remove(entry.id, value);
+    },
+  }));
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (!canSwipe || !isTop || entry.kind !== 'page') return;
+    const rect = layer.current?.getBoundingClientRect();
+    if (!rect || e.clientX - rect.left > edgeWidth) return;
+    drag.current = { x0: e.clientX, pointer: e.pointerId, dx: 0 };
+    layer.current?.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId || !layer.current) return;
+    d.dx = Math.max(0, e.clientX - d.x0);
+    layer.current.style.transform = `translateX(${d.dx}px)`;
+  };
+  const onPointerUp = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId || !layer.current) return;
+    drag.current = null;
+    const width = layer.current.getBoundingClientRect().width;
+    layer.current.style.transform = '';
+    if (d.dx > width / 3) void navigatorKey.current.back();
+  };
+
+  const cls = [
+    styles.layer,
+    entry.kind === 'page' ? styles.page : styles.modal,
+    entry.transition === 'slide' ? (exiting ? styles.slideOut : styles.slideIn) : '',
+    hidden ? styles.hidden : '',
+  ].join(' ');
+
+  return (
+    <div
+      ref={layer}
+      className={cls}
+      data-route={entry.name ?? entry.kind}
+      aria-hidden={hidden || exiting || undefined}
+      inert={hidden || exiting || undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
+      <RouteContext.Provider value={{ ...handle, isTop }}>
+        <ErrorFallback>
+          <Suspense fallback={null}>{entry.render()}</Suspense>
+        </ErrorFallback>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the route stack; routes keep their state while covered. */
+export function NavigatorHost() {
+  const nav = navigatorKey.current;
+  const { routes, exiting } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  // Pages under the top-most page are hidden once it has slid in, so covered
+  // screens neither paint nor answer to taps or to the screen reader.
+  let topPage = -1;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
+  const [settled, setSettled] = useState<number | null>(null);
+  const topPageId = topPage >= 0 ? routes[topPage].id : null;
+  useEffect(() => {
+    if (topPageId === null) return;
+    const t = setTimeout(() => setSettled(topPageId), 320);
+    return () => clearTimeout(t);
+  }, [topPageId]);
+  const hideBelow = settled === topPageId && exiting.length === 0 ? topPage : -1;
+  return (
+    <div className={styles.host}>
+      {[
+        ...routes.map((r, i) => (
+          <PageLayer
+            key={r.id}
+            entry={r}
+            isTop={i === routes.length - 1}
+            hidden={i < hideBelow && r.kind === 'page'}
+            exiting={false}
+            canSwipe={routes.length > 1}
+          />
+        )),
+        // Same array and keys as above, so a popped page keeps its state while it slides out.
+        ...exiting.map((r) => (
+          <PageLayer key={r.id} entry={r} isTop={false} hidden={false} exiting canSwipe={false} />
+        )),
+      ]}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app_root';
+import { settings } from './common/config/settings';
+import { AMapLocation } from './common/platform/amap_location';
+import { lockPortrait } from './common/platform/orientation';
+import { setBrowserTeardown } from './common/platform/process_exit';
+import { installGlobalErrorHandler, reportError } from './common/utils/error_report';
+import './global.css';
+
+function main(): void {
+  installGlobalErrorHandler();
+  lockPortrait().catch(reportError);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const root = createRoot(container, {
+    onUncaughtError: reportError,
+    onCaughtError: () => {
+      // Already printed by the route's fallback.
+    },
+  });
+  setBrowserTeardown(() => root.unmount());
+  root.render(<AppRoot />);
+  // Nothing waits for the location SDK: the first screen comes first.
+  void (async () => {
+    await AMapLocation.setLogEnable(false);
+    await AMapLocation.init({ android: settings.amapKeyAndroid, ios: settings.amapKeyIos });
+  })().catch(reportError);
+  // antd-mobile's imperative views need a React 19 renderer; not needed for the first screen.
+  void import('./common/utils/antd_setup').catch(reportError);
+}
+
+main();
