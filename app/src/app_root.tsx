@@ -1,5 +1,6 @@
-import { lazy, useEffect, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
+import { settings } from './common/config/settings';
 import { listenBack } from './common/platform/back_button';
 import { createAppStore } from './common/redux/lum_state';
 import { DeviceUtil } from './common/utils/device_util';
@@ -12,6 +13,24 @@ import { WelcomePage } from './page/welcome_page';
 // Later screens load as their own chunks, so the first screen stays small.
 const LoginPage = lazy(() => import('./page/login/login_page').then((m) => ({ default: m.LoginPage })));
 const TabBarPage = lazy(() => import('./page/tabbar_page').then((m) => ({ default: m.TabBarPage })));
+
+/** Development pages, reachable only in builds that carry them, by the address's hash. */
+const devPages: Record<string, () => Promise<{ default: ComponentType }>> = settings.devPages
+  ? {
+      '#kit': () => import('./page/dev/kit_page').then((m) => ({ default: m.KitPage })),
+      '#dev-signin': () => import('./page/dev/dev_signin_page').then((m) => ({ default: m.DevSignInPage })),
+      '#upload-probe': () =>
+        import('./page/dev/upload_probe_page').then((m) => ({ default: m.UploadProbePage })),
+    }
+  : {};
+
+function openDevPage(): boolean {
+  const load = devPages[location.hash];
+  if (!load) return false;
+  const Page = lazy(load);
+  void navigatorKey.current.pushAndRemoveAll({ kind: 'page', name: 'dev', render: () => <Page /> });
+  return true;
+}
 
 registerRoutes({
   '/': () => <WelcomePage />,
@@ -27,7 +46,7 @@ export function AppRoot() {
   const [store] = useState(createAppStore);
   DeviceUtil.setBarStatus();
   useEffect(() => {
-    if (navigatorKey.current.routes.length === 0) NavigatorUtils.initialRoute();
+    if (navigatorKey.current.routes.length === 0 && !openDevPage()) NavigatorUtils.initialRoute();
     return listenBack(() => void navigatorKey.current.back());
   }, []);
   return (

@@ -1,0 +1,114 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CredentialStore, setCredentialStore, WebCredentialStore } from '../platform/credential_store';
+import { setPreferencesStore } from '../platform/preferences';
+import { LocalStorage, StorageKeys } from './local_storage';
+
+/** A new process: the in-memory copy is loaded again from what the platform stores kept. */
+function restart(): void {
+  LocalStorage.resetForTests();
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setPreferencesStore(null);
+  setCredentialStore(new WebCredentialStore());
+  restart();
+});
+
+afterEach(() => {
+  setCredentialStore(null);
+  vi.restoreAllMocks();
+});
+
+describe('LocalStorage', () => {
+  it('reads a value back at once after a write nobody waited for', async () => {
+    void LocalStorage.save(StorageKeys.userPhone, '13812345678');
+    void LocalStorage.saveBool(StorageKeys.loginIsSuccess, false);
+    expect(await LocalStorage.get(StorageKeys.userPhone)).toBe('13812345678');
+    expect(await LocalStorage.get(StorageKeys.loginIsSuccess)).toBe(false);
+  });
+
+  it('keeps the type a value was written with, across a restart', async () => {
+    await LocalStorage.saveBool(StorageKeys.loginIsSuccess, true);
+    await LocalStorage.saveInt(StorageKeys.isAppPicSwitch, 1);
+    await LocalStorage.save(StorageKeys.userName, 'true');
+    await LocalStorage.save(StorageKeys.userToken, 'Bearer abc');
+    await flush();
+    restart();
+    expect(await LocalStorage.get(StorageKeys.loginIsSuccess)).toBe(true);
+    expect(await LocalStorage.get(StorageKeys.isAppPicSwitch)).toBe(1);
+    expect(await LocalStorage.get(StorageKeys.userName)).toBe('true');
+    expect(await LocalStorage.get(StorageKeys.userToken)).toBe('Bearer abc');
+  });
+
+  it('answers null for a key never written and after a removal', async () => {
+    expect(await LocalStorage.get(StorageKeys.driverName)).toBeNull();
+    await LocalStorage.save(StorageKeys.driverName, '张三');
+    await LocalStorage.remove(StorageKeys.driverName);
+    await LocalStorage.remove(StorageKeys.truckNumber);
+    await flush();
+    restart();
+    expect(await LocalStorage.get(StorageKeys.driverName)).toBeNull();
+  });
+
+  it('never leaves a credential in a plain browser store', async () => {
+    await LocalStorage.save(StorageKeys.userToken, 'Bearer secret-token-1');
+    await LocalStorage.save(StorageKeys.userBasicCode, 'basic-secret-2');
+    await flush();
+    const plain = JSON.stringify({ ...localStorage });
+    expect(plain).not.toContain('secret');
+    expect(plain).not.toContain(StorageKeys.userToken);
+    const rows = await readAllIndexedDb('valtrino-credentials', 'values');
+    expect(rows.length).toBe(2);
+    for (const row of rows) {
+      const bytes = new Uint8Array((row as { data: ArrayBuffer }).data);
+      expect(new TextDecoder().decode(bytes)).not.toContain('secret');
+    }
+  });
+
+  it('treats a corrupted entry as absent and keeps everything else', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await LocalStorage.save(StorageKeys.userPhone, '13812345678');
+    await flush();
+    localStorage.setItem(`valtrino.${StorageKeys.userName}`, '{not json');
+    restart();
+    expect(await LocalStorage.get(StorageKeys.userName)).toBeNull();
+    expect(await LocalStorage.get(StorageKeys.userPhone)).toBe('13812345678');
+    expect(errors.mock.calls.flat().join('\n')).toContain('user-name');
+  });
+
+  it('treats an undecryptable credential as absent and keeps everything else', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await LocalStorage.save(StorageKeys.userPhone, '13812345678');
+    await flush();
+    const broken: CredentialStore = {
+      get: async () => {
+        throw new DOMException('The operation failed for an operation-specific reason', 'OperationError');
+      },
+      set: async () => {},
+      remove: async () => {},
+    };
+    setCredentialStore(broken);
+    restart();
+    expect(await LocalStorage.get(StorageKeys.userToken)).toBeNull();
+    expect(await LocalStorage.get(StorageKeys.userPhone)).toBe('13812345678');
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+function readAllIndexedDb(db: string, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(db);
+    req.onsuccess = () => {
+      const all = req.result.transaction(store).objectStore(store).getAll();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}

@@ -1,0 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { e2eClientDir, repoRoot } from './service';
+
+/** Journeys run the production build of the client, with the development pages switched on. */
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(
+    process.execPath,
+    [vite, 'build', '--outDir', e2eClientDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: { ...process.env, VITE_DEV_PAGES: 'true' },
+      stdio: 'inherit',
+    },
+  );
+}
