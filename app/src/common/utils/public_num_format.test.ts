@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getNowTimeStr, showNowTime, showTime, TimeType } from './public_num_format';
+
+describe('showTime', () => {
+  it.each([
+    ['2024-03-05 14:07:09', TimeType.YMD, '2024-03-05'],
+    ['2024-03-05 14:07:09', TimeType.HN, '14:07'],
+    ['2024-03-05 14:07:09', TimeType.YMD_III, '2024年03月05日'],
+    ['2024-03-05 14:07:09', TimeType.YMD_II, '20240305'],
+    ['2024-03-05 14:07:09', TimeType.YMDhm, '2024-03-05 14:07'],
+    ['2024-03-05 14:07:09', TimeType.MD, '03/05'],
+    ['2024-03-05 14:07:09', TimeType.MD_hms, '03-05 14:07:09'],
+    ['2024-03-05 14:07:09', TimeType.MD_h_m, '03/05 14:07'],
+    ['2024-03-05', TimeType.HMS, '00:00:00'],
+    ['2024-01-02T03:04:05', TimeType.MD_hms, '01-02 03:04:05'],
+    // Zones are not converted: the clock reads as written.
+    ['2024-03-05T23:30:00.123+08:00', TimeType.YMDhm, '2024-03-05 23:30'],
+    ['2024-03-05T23:30:00Z', TimeType.HMS, '23:30:00'],
+  ])('%s as %s gives %s', (text, timeType, expected) => {
+    expect(showTime(text, { timeType })).toBe(expected);
+  });
+
+  it('defaults to the date, also for a member it does not know', () => {
+    expect(showTime('2024-03-05 14:07:09')).toBe('2024-03-05');
+    expect(showTime('2024-03-05 14:07:09', { timeType: 'nope' as TimeType })).toBe('2024-03-05');
+  });
+
+  it.each([[''], [null], [undefined]])('gives nothing for %j', (text) => {
+    expect(showTime(text)).toBeUndefined();
+  });
+
+  it.each([['not a date'], ['2024-13-01'], ['2024-02-30 10:00']])('shows %j as it came', (text) => {
+    expect(showTime(text)).toBe(text);
+  });
+});
+
+describe('current time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes seconds by default and pads every field', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    expect(getNowTimeStr()).toBe('2024-03-05 14:07:09');
+    expect(getNowTimeStr({ timeType: TimeType.HMS })).toBe('2024-03-05 14:07:09');
+    expect(getNowTimeStr({ timeType: TimeType.YMDhm })).toBe('2024-03-05 14:07');
+    expect(showNowTime()).toBe('2024.03.05');
+    vi.setSystemTime(new Date(2024, 0, 1, 1, 2, 3));
+    expect(getNowTimeStr()).toBe('2024-01-01 01:02:03');
+  });
+});
