@@ -18,7 +18,14 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 2048,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // The development client talks to the stand-in service as if it were the same origin.
+    proxy: Object.fromEntries(
+      ['/morvel', '/oss', '/amap', '/web', '/luge', '/download'].map((p) => [p, 'http://127.0.0.1:8787']),
+    ),
+  },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],

@@ -31,6 +31,8 @@ export function WelcomePage() {
     initScreen(winWidth());
   });
   useEffect(() => {
+    // Lets the start-up benchmark see when the first screen is on screen.
+    performance.mark('first-screen');
     void getServer();
     if (started.current) return;
     started.current = true;

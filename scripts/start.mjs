@@ -1,0 +1,32 @@
+// One command for a newcomer: install, build the client, start the stand-in
+// service that also serves the client, and print the address to open.
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensurePackages, root } from './ensure.mjs';
+
+ensurePackages();
+
+console.log('Building the client…');
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+  {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  },
+);
+
+const port = process.env.PORT ?? '8787';
+const host = process.env.HOST ?? '127.0.0.1';
+const child = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    env: { ...process.env, PORT: port, HOST: host, VALTRINO_CLIENT_DIR: join(root, 'app', 'dist') },
+    stdio: 'inherit',
+  },
+);
+console.log(`\nValtrino: open http://${host}:${port}/ in a phone-sized browser window (Ctrl+C stops).\n`);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
