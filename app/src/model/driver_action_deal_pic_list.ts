@@ -1,0 +1,33 @@
+import type { JsonObject } from './json_readers';
+import { initRecord } from './record_init';
+
+/** One photograph of a node submission: the uploaded name and where and when it was taken. */
+export class DriverActionDealPicList {
+  actionType: string | null = null;
+  imageType: number | null = null;
+  imageUrl: string | null = null;
+  shootLatitude: string | null = null;
+  shootLocation: string | null = null;
+  shootLongitude: string | null = null;
+  shootTime: string | null = null;
+  shootUserName: string | null = null;
+  shootUserNo: string | null = null;
+
+  constructor(init?: Partial<DriverActionDealPicList>) {
+    initRecord(this, init);
+  }
+
+  toJson(): JsonObject {
+    return {
+      actionType: this.actionType,
+      imageType: this.imageType,
+      imageUrl: this.imageUrl,
+      shootLatitude: this.shootLatitude,
+      shootLocation: this.shootLocation,
+      shootLongitude: this.shootLongitude,
+      shootTime: this.shootTime,
+      shootUserName: this.shootUserName,
+      shootUserNo: this.shootUserNo,
+    };
+  }
+}
