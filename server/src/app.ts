@@ -1,0 +1,125 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { needsSeed, REVIEW_PHONE, seed } from './db/seed.js';
+import { type Clock, createClock } from './lib/clock.js';
+import { createLineLogger, type LineSink } from './lib/line_logger.js';
+import { installAuth } from './plugins/auth.js';
+import {
+  installCors,
+  installErrorHandling,
+  installJsonParser,
+  installRequestLog,
+} from './plugins/http_basics.js';
+import { createAccounts } from './repositories/accounts.js';
+import { createMessages } from './repositories/messages.js';
+import { createMisc } from './repositories/misc.js';
+import { createStorage } from './repositories/storage.js';
+import { createTasks } from './repositories/tasks.js';
+import { createWaybills } from './repositories/waybills.js';
+import { amapRoutes } from './routes/amap_routes.js';
+import { publicAccountRoutes, sessionAccountRoutes } from './routes/morvel/account_routes.js';
+import { driverRoutes } from './routes/morvel/driver_routes.js';
+import { taskRoutes } from './routes/morvel/task_routes.js';
+import { waybillRoutes } from './routes/morvel/waybill_routes.js';
+import { ossRoutes } from './routes/oss_routes.js';
+import { pageRoutes } from './routes/page_routes.js';
+import { createTestState, installTestHooks, testControlRoutes } from './routes/test_controls.js';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export interface AppOptions {
+  dbPath: string;
+  testControls?: boolean;
+  /** A built client to serve at "/"; nothing is served when absent or missing on disk. */
+  clientDir?: string | null;
+  /** Where log lines go; false keeps the service quiet. */
+  logger?: LineSink | false;
+  clock?: Clock;
+  ossExpiryMinutes?: number;
+  demoPassword?: string;
+  reviewCode?: string;
+  sessionTtlMs?: number;
+  renewAfterMs?: number;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? createClock();
+  const password = options.demoPassword ?? 'valtrino123';
+  const db = openDatabase(options.dbPath);
+  const accounts = createAccounts(db, clock, {
+    sessionTtlMs: options.sessionTtlMs ?? 30 * DAY,
+    smsTtlMs: 5 * MINUTE,
+    smsIntervalMs: MINUTE,
+  });
+  const storage = createStorage(db, clock, (options.ossExpiryMinutes ?? 15) * MINUTE);
+  const tasks = createTasks(db, clock, storage);
+  const ctx: AppContext = {
+    db,
+    clock,
+    accounts,
+    storage,
+    tasks,
+    waybills: createWaybills(db, tasks),
+    messages: createMessages(db),
+    misc: createMisc(db, clock),
+    settings: {
+      demoPassword: password,
+      reviewPhone: REVIEW_PHONE,
+      reviewCode: options.reviewCode ?? '2580',
+      renewAfterMs: options.renewAfterMs ?? 7 * DAY,
+      renewGraceMs: 5 * MINUTE,
+    },
+    test: options.testControls ? createTestState() : null,
+  };
+  if (needsSeed(db)) await seed(db, clock, { password });
+
+  const sink = options.logger;
+  const app = Fastify({
+    loggerInstance: createLineLogger(sink || (() => {}), sink ? 'info' : 'silent'),
+    logController: new LogController({ disableRequestLogging: true }),
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  app.decorateRequest('session', null);
+  app.decorateRequest('rawBody', undefined);
+  app.addHook('onClose', async () => db.close());
+
+  installCors(app);
+  installJsonParser(app);
+  installRequestLog(app);
+  installErrorHandling(app);
+  if (ctx.test) installTestHooks(app, ctx.test);
+
+  await app.register(publicAccountRoutes, { prefix: '/morvel', ctx });
+  await app.register(sessionAccountRoutes, { prefix: '/morvel', ctx });
+  await app.register(
+    async (scope, opts: { ctx: AppContext }) => {
+      installAuth(scope, opts.ctx);
+      await scope.register(taskRoutes, { ctx: opts.ctx });
+      await scope.register(waybillRoutes, { ctx: opts.ctx });
+      await scope.register(driverRoutes, { ctx: opts.ctx });
+    },
+    { prefix: '/morvel', ctx },
+  );
+  await app.register(ossRoutes, { ctx });
+  await app.register(amapRoutes);
+  await app.register(pageRoutes, { ctx });
+  if (ctx.test) await app.register(testControlRoutes, { ctx, password });
+
+  if (options.clientDir && existsSync(resolve(options.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/' });
+  }
+  return app;
+}

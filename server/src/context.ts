@@ -1,0 +1,61 @@
+import type { Db } from './db/database.js';
+import type { Clock } from './lib/clock.js';
+import type { Accounts, Session } from './repositories/accounts.js';
+import type { Messages } from './repositories/messages.js';
+import type { Misc } from './repositories/misc.js';
+import type { Storage } from './repositories/storage.js';
+import type { Tasks } from './repositories/tasks.js';
+import type { Waybills } from './repositories/waybills.js';
+
+export interface Fault {
+  status?: number;
+  code?: number;
+  body?: string | Record<string, unknown>;
+  delayMs?: number;
+  drop?: boolean;
+  times: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  body: string | null;
+  authorization: string | null;
+  appVersion: string | null;
+  at: string;
+}
+
+/** What the test controls can see and steer; absent on a normal start. */
+export interface TestState {
+  smsCodes: Map<string, string>;
+  faults: Map<string, Fault>;
+  requests: Map<string, RecordedRequest[]>;
+}
+
+export interface Settings {
+  demoPassword: string;
+  reviewPhone: string;
+  reviewCode: string;
+  renewAfterMs: number;
+  renewGraceMs: number;
+}
+
+export interface AppContext {
+  db: Db;
+  clock: Clock;
+  accounts: Accounts;
+  storage: Storage;
+  tasks: Tasks;
+  waybills: Waybills;
+  messages: Messages;
+  misc: Misc;
+  settings: Settings;
+  test: TestState | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+    rawBody: string | undefined;
+  }
+}

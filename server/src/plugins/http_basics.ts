@@ -1,0 +1,120 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, ServiceError } from '../lib/envelope.js';
+import { maskPhone } from '../lib/secrets.js';
+
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'appVersion',
+  'Content-Type',
+  'x-oss-date',
+  'x-oss-security-token',
+  'x-oss-content-sha256',
+  'x-oss-meta-system',
+  'x-oss-meta-phone',
+].join(', ');
+
+/** The client runs on another origin in development; it sends no cookies, so any origin may call. */
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('*', async (_request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}
+
+/** JSON bodies are kept as received too, so the exact bytes a client sent can be looked at. */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    request.rawBody = text;
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('请求体不是合法的JSON'), undefined);
+    }
+  });
+}
+
+const SECRET_PARAMS = new Set(['oldToken', 'token', 'key', 'password', 'verifyCode', 'code']);
+
+/** The address as it may be logged: secrets starred, phone numbers masked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0)
+    return url.replace(/^\/__test\/sms\/(\d+)/, (_m, phone: string) => `/__test/sms/${maskPhone(phone)}`);
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      if (SECRET_PARAMS.has(key)) return `${key}=***`;
+      if (key === 'phoneNumber') return `${key}=${maskPhone(decodeURIComponent(pair.slice(eq + 1)))}`;
+      return pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+}
+
+const isStorage = (request: FastifyRequest): boolean => request.url.startsWith('/oss/');
+
+function send(request: FastifyRequest, reply: FastifyReply, status: number, code: number, msg: string) {
+  if (isStorage(request)) return reply.code(status).send({ error: msg });
+  return reply.code(status).send({ code, data: null, msg });
+}
+
+const KEYWORD_TEXT: Record<string, (p: Record<string, unknown>, field: string) => string> = {
+  required: (p) => `缺少参数 ${String(p.missingProperty)}`,
+  additionalProperties: (p) => `不支持的参数 ${String(p.additionalProperty)}`,
+  type: (p, f) => `参数 ${f} 类型错误，应为 ${String(p.type)}`,
+  pattern: (_p, f) => `参数 ${f} 格式错误`,
+  minLength: (_p, f) => `参数 ${f} 不能为空或过短`,
+  maxLength: (p, f) => `参数 ${f} 过长，最多 ${String(p.limit)} 个字符`,
+  minimum: (_p, f) => `参数 ${f} 超出范围`,
+  maximum: (_p, f) => `参数 ${f} 超出范围`,
+  minItems: (_p, f) => `参数 ${f} 不能为空`,
+  maxItems: (_p, f) => `参数 ${f} 条目过多`,
+};
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求参数错误';
+  const field =
+    first.instancePath.replace(/^\//, '').replaceAll('/', '.') || error.validationContext || '请求体';
+  const text = KEYWORD_TEXT[first.keyword]?.(first.params as Record<string, unknown>, field);
+  return `请求参数错误：${text ?? `参数 ${field} 无效`}`;
+}
+
+/** One place turns every failure into the answer shape of its area; 5xx text never leaks. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError)
+      return send(request, reply, error.httpStatus, error.code, error.message);
+    if (error.validation) return send(request, reply, 400, 400, validationText(error));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return send(request, reply, 413, 413, '请求体过大');
+    if (status === 415) return send(request, reply, 415, 415, '不支持的内容类型');
+    if (status >= 400 && status < 500) return send(request, reply, status, status, '请求格式错误');
+    request.log.error(error, `${request.method} ${redactUrl(request.url)} failed`);
+    return send(request, reply, 500, 500, '服务器异常，请稍后重试');
+  });
+  app.setNotFoundHandler((request, reply) => send(request, reply, 404, 404, '接口不存在'));
+}

@@ -1,0 +1,157 @@
+import type { Db } from '../db/database.js';
+import type { Clock } from '../lib/clock.js';
+import { refuse } from '../lib/envelope.js';
+import { randomDigits, randomToken, safeEqual, sha256Hex } from '../lib/secrets.js';
+
+export interface Driver {
+  id: number;
+  phone: string;
+  name: string;
+  passwordHash: string;
+}
+
+export interface Company {
+  relevanceNo: string;
+  companyName: string;
+}
+
+export interface Session {
+  tokenHash: string;
+  driver: Driver;
+  relevanceNo: string;
+  createdAt: number;
+  renewed: boolean;
+}
+
+export interface AccountTimes {
+  sessionTtlMs: number;
+  smsTtlMs: number;
+  smsIntervalMs: number;
+}
+
+const MAX_CODE_ATTEMPTS = 5;
+
+interface DriverRow {
+  id: number;
+  phone: string;
+  name: string;
+  password_hash: string;
+}
+
+const toDriver = (r: DriverRow): Driver => ({
+  id: r.id,
+  phone: r.phone,
+  name: r.name,
+  passwordHash: r.password_hash,
+});
+
+export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
+  const byPhone = db.prepare<[string], DriverRow>('SELECT * FROM drivers WHERE phone = ?');
+  const byId = db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?');
+
+  return {
+    driverByPhone(phone: string): Driver | null {
+      const row = byPhone.get(phone);
+      return row ? toDriver(row) : null;
+    },
+
+    companiesOf(driverId: number): Company[] {
+      return db
+        .prepare<[number], { relevance_no: string; company_name: string }>(
+          `SELECT c.relevance_no, c.company_name FROM driver_companies dc
+           JOIN companies c ON c.relevance_no = dc.relevance_no
+           WHERE dc.driver_id = ? ORDER BY dc.position`,
+        )
+        .all(driverId)
+        .map((r) => ({ relevanceNo: r.relevance_no, companyName: r.company_name }));
+    },
+
+    /** Only the token's hash is kept, so a copied database file opens no session. */
+    createSession(driverId: number, relevanceNo: string): string {
+      const token = randomToken();
+      const now = clock.now();
+      db.prepare(
+        'INSERT INTO sessions (token_hash, driver_id, relevance_no, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(sha256Hex(token), driverId, relevanceNo, now, now + times.sessionTtlMs);
+      return token;
+    },
+
+    resolveSession(token: string): Session | null {
+      const row = db
+        .prepare<
+          [string, number],
+          { token_hash: string; driver_id: number; relevance_no: string; created_at: number; renewed: number }
+        >('SELECT * FROM sessions WHERE token_hash = ? AND revoked = 0 AND expires_at > ?')
+        .get(sha256Hex(token), clock.now());
+      if (!row) return null;
+      const driver = byId.get(row.driver_id);
+      if (!driver) return null;
+      return {
+        tokenHash: row.token_hash,
+        driver: toDriver(driver),
+        relevanceNo: row.relevance_no,
+        createdAt: row.created_at,
+        renewed: row.renewed === 1,
+      };
+    },
+
+    /**
+     * Hands out a successor token. The old one keeps working for a short grace time, so that
+     * requests already on their way with it do not end the driver's session.
+     */
+    renewSession(session: Session, graceMs: number): string {
+      const token = this.createSession(session.driver.id, session.relevanceNo);
+      db.prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
+        clock.now() + graceMs,
+        session.tokenHash,
+      );
+      return token;
+    },
+
+    revokeSession(tokenHash: string): void {
+      db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
+    },
+
+    /** A fresh 4-digit code; refused while the previous one is younger than the resend interval. */
+    issueSmsCode(phone: string): string {
+      const now = clock.now();
+      const last = db
+        .prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?')
+        .get(phone);
+      if (last && now - last.sent_at < times.smsIntervalMs) {
+        const wait = Math.ceil((times.smsIntervalMs - (now - last.sent_at)) / 1000);
+        throw refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      const code = randomDigits(4);
+      db.prepare(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
+         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, attempts = 0, used = 0`,
+      ).run(phone, sha256Hex(`${phone}:${code}`), now, now + times.smsTtlMs);
+      return code;
+    },
+
+    /**
+     * Checks a typed code. A code works once, expires, and is burnt after a few wrong tries so
+     * that 10 000 possibilities cannot simply be walked through.
+     */
+    checkSmsCode(phone: string, code: string): 'ok' | 'wrong' | 'expired' {
+      const row = db
+        .prepare<[string], { code_hash: string; expires_at: number; attempts: number; used: number }>(
+          'SELECT * FROM sms_codes WHERE phone = ?',
+        )
+        .get(phone);
+      if (!row || row.used || row.attempts >= MAX_CODE_ATTEMPTS || row.expires_at <= clock.now()) {
+        return row ? 'expired' : 'wrong';
+      }
+      if (!safeEqual(row.code_hash, sha256Hex(`${phone}:${code}`))) {
+        db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+        return 'wrong';
+      }
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);
+      return 'ok';
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;
