@@ -1,0 +1,62 @@
+import { coordinateText } from '../../model/coordinate_text';
+import type { LocationResult } from '../platform/amap_location';
+import { reportError } from './error_report';
+import { PublicUtils } from './public_utils';
+import { TQToast } from './tq_toast';
+
+/** The position members every submission body carries. */
+export interface PositionMembers {
+  operationLocation: string | null;
+  operationLatitude: string | null;
+  operationLongitude: string | null;
+}
+
+export const WEAK_SIGNAL_TOAST = '当前信号较差，无法获取到您的位置，请检查网络情况；';
+
+/** A location layer that fails counts as no fix: the driver gets a message, not a dead button. */
+async function currentFix(): Promise<LocationResult | null> {
+  try {
+    return await PublicUtils.getCurrentAddress();
+  } catch (err) {
+    reportError(err);
+    return null;
+  }
+}
+
+function hasCoordinate(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * Fills the position of a node report, refusal or not-loaded report. Answers
+ * true when the body may be sent. A refused permission stops silently (the
+ * permission step has said why); a fix without address or coordinates stops
+ * with the weak-signal toast, so the service never gets a report without a place.
+ */
+export async function fillPosition(record: PositionMembers): Promise<boolean> {
+  if (!(await PublicUtils.getLocationPermission())) return false;
+  const fix = await currentFix();
+  const address = fix?.address;
+  if (!address || !hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude)) {
+    TQToast.showToast(WEAK_SIGNAL_TOAST);
+    return false;
+  }
+  record.operationLocation = address;
+  record.operationLatitude = coordinateText(fix.latitude);
+  record.operationLongitude = coordinateText(fix.longitude);
+  return true;
+}
+
+/**
+ * The sign-for's variant: the customer has already signed, so the sign-for
+ * goes out with whatever position there is, missing values as "". Only a
+ * refused permission stops it.
+ */
+export async function fillSignPosition(record: PositionMembers): Promise<boolean> {
+  if (!(await PublicUtils.getLocationPermission())) return false;
+  const fix = await currentFix();
+  record.operationLocation = fix?.address ?? '';
+  record.operationLatitude = coordinateText(fix?.latitude) ?? '';
+  record.operationLongitude = coordinateText(fix?.longitude) ?? '';
+  return true;
+}
