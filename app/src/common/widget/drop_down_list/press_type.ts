@@ -1,0 +1,4 @@
+/** How a pop-up menu opens. */
+export enum PressType {
+  singleClick = 'PressType.singleClick',
+}
