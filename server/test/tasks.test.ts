@@ -1,0 +1,395 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { get, json, login, OTHER, POSITION, post, startApp, uploadedName } from './helper.js';
+
+const DEAL = '/morvel/yt-app-driver/taskprocessdeal';
+
+interface Node {
+  actionType: string;
+  isCurrentExecute: boolean;
+  actionExecute: boolean;
+  projectRouteActionNo: string;
+  photoList: { photoType: number; photoMaxNum: number }[];
+}
+interface Task {
+  waybillNo: string;
+  goodsType: number;
+  actionList: Node[];
+}
+
+async function tasks(app: FastifyInstance, auth: string): Promise<Task[]> {
+  const res = json<{ data: { waybillList: Task[] } }>(
+    await get(app, '/morvel/yt-app-driver/taskprocesslist?current=1&size=10', auth),
+  );
+  return res.data.waybillList;
+}
+
+async function currentOf(app: FastifyInstance, auth: string, waybillNo: string): Promise<Node> {
+  const task = (await tasks(app, auth)).find((t) => t.waybillNo === waybillNo)!;
+  return task.actionList.find((n) => n.isCurrentExecute)!;
+}
+
+const pic = (imageType: number, imageUrl: string, actionType = 'quarantine_depart') => ({
+  actionType,
+  imageType,
+  imageUrl,
+  shootLatitude: '32.1',
+  shootLocation: '江苏省南通市',
+  shootLongitude: '120.9',
+  shootTime: '2026-12-19 10:00:00',
+  shootUserName: '无锡锡山肉联厂',
+  shootUserNo: 'KH0004',
+});
+
+const deal = (waybillNo: string, projectRouteActionNo: string, pics?: unknown[], position = POSITION) => ({
+  ...(pics ? { driverActionDealPicList: pics } : {}),
+  ...position,
+  projectRouteActionNo,
+  waybillNo,
+  mainOrgName: '华东牧运物流有限公司',
+  mainOrgNo: 'ORG01',
+});
+
+describe('task list', () => {
+  it('seeds one open task per way a node is dispatched, each with exactly one current node', async () => {
+    const { app } = await startApp();
+    const list = await tasks(app, await login(app));
+    const current = list.map((t) => {
+      expect(t.actionList).toHaveLength(15);
+      expect(t.actionList.filter((n) => n.isCurrentExecute)).toHaveLength(1);
+      const node = t.actionList.find((n) => n.isCurrentExecute)!;
+      return `${node.actionType}:${node.photoList.map((p) => `${p.photoType}x${p.photoMaxNum}`).join('+')}:${t.goodsType}`;
+    });
+    expect(current).toEqual([
+      'accept::1',
+      'arrive_load::1',
+      'depart:1x1:1',
+      'quarantine_depart:6x2+5x3+1x1:1',
+      'load_start:1x1:2',
+      'load_end:6x3+1x1:3',
+      'sign::1',
+      'arrive_unload::1',
+    ]);
+  });
+
+  it('answers code 204 with a message when the driver has no open task', async () => {
+    const { app } = await startApp();
+    const res = json(
+      await get(app, '/morvel/yt-app-driver/taskprocesslist?current=1&size=10', await login(app, OTHER)),
+    );
+    expect(res).toEqual({ code: 204, data: null, msg: '暂无运输任务' });
+  });
+});
+
+describe('node report', () => {
+  it('records a node without photographs and makes the next node current', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190002');
+    const res = json(await post(app, DEAL, deal('YD202612190002', node.projectRouteActionNo), auth));
+    expect(res).toEqual({
+      code: 200,
+      data: { lugeH5SignUrl: '', projectRouteActionNo: node.projectRouteActionNo },
+      msg: '提交成功',
+    });
+    expect((await currentOf(app, auth, 'YD202612190002')).actionType).toBe('load_start');
+    const timeline = json<{
+      data: { waybillNodesVOList: { actionType: string; operationLocation: string }[] };
+    }>(await get(app, '/morvel/yt-app-driver/waybillnodeinfo?waybillNo=YD202612190002', auth)).data
+      .waybillNodesVOList;
+    expect(timeline.at(-1)).toMatchObject({
+      actionType: 'arrive_load',
+      operationLocation: POSITION.operationLocation,
+    });
+  });
+
+  it('accepts every required kind with uploaded photographs, by bare name or by address', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190004');
+    const [a, b, c] = [
+      await uploadedName(app, auth, 1),
+      await uploadedName(app, auth, 2),
+      await uploadedName(app, auth, 3),
+    ];
+    const pics = [pic(6, a), pic(5, `http://localhost:80/oss/objects/${b}`), pic(5, b), pic(1, c)];
+    const res = json(await post(app, DEAL, deal('YD202612190004', node.projectRouteActionNo, pics), auth));
+    expect(res.code).toBe(200);
+    expect((await currentOf(app, auth, 'YD202612190004')).actionType).toBe('arrive_unload');
+  });
+
+  it.each([
+    [
+      'a node that is not the current one',
+      'YD202612190004-01',
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      POSITION,
+      '该节点不是当前待执行节点，请刷新任务列表',
+    ],
+    ['a missing photo kind', null, (n: string) => [pic(6, n), pic(1, n)], POSITION, '请上传检疫票照片'],
+    [
+      'a kind the node does not ask for',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n), pic(2, n)],
+      POSITION,
+      '当前节点不需要清洗照片',
+    ],
+    [
+      'more photographs than the maximum',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n), pic(1, n)],
+      POSITION,
+      '里程照片最多1张',
+    ],
+    [
+      'an object that was never uploaded',
+      null,
+      (n: string) => [pic(6, n), pic(5, 'ffffffffffffffffffffffffffffffff.png'), pic(1, n)],
+      POSITION,
+      '检疫票照片未上传成功，请重新上传',
+    ],
+    [
+      'a missing address',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLocation: '' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+    [
+      'a missing latitude',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLatitude: null as unknown as string },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+    [
+      'coordinates that are no numbers',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLongitude: 'east' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+  ])('refuses %s and changes nothing', async (_name, actionNo, pics, position, msg) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190004');
+    const name = await uploadedName(app, auth);
+    const body = deal('YD202612190004', actionNo ?? node.projectRouteActionNo, pics(name), position);
+    expect(json(await post(app, DEAL, body, auth))).toEqual({ code: 500, data: null, msg });
+    expect((await currentOf(app, auth, 'YD202612190004')).projectRouteActionNo).toBe(
+      node.projectRouteActionNo,
+    );
+  });
+
+  it('refuses a photograph another driver uploaded', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const foreign = await uploadedName(app, await login(app, OTHER));
+    const node = await currentOf(app, auth, 'YD202612190003');
+    const res = json(
+      await post(
+        app,
+        DEAL,
+        deal('YD202612190003', node.projectRouteActionNo, [pic(1, foreign, 'depart')]),
+        auth,
+      ),
+    );
+    expect(res.msg).toBe('里程照片未上传成功，请重新上传');
+  });
+
+  it('refuses a waybill of another driver as unknown', async () => {
+    const { app } = await startApp();
+    const res = json(
+      await post(app, DEAL, deal('YD202612190002', 'YD202612190002-05'), await login(app, OTHER)),
+    );
+    expect(res.msg).toBe('运单不存在');
+  });
+
+  it('answers the Luge signing address at the Luge node', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190008');
+    const res = json<{ data: { lugeH5SignUrl: string } }>(
+      await post(app, DEAL, deal('YD202612190008', node.projectRouteActionNo), auth),
+    );
+    expect(res.data.lugeH5SignUrl).toBe('http://localhost:80/luge/sign.html?waybillNo=YD202612190008');
+    const page = await get(app, '/luge/sign.html?waybillNo=YD202612190008');
+    expect(page.body).toContain("post('backNative'");
+  });
+
+  it('moves a waybill from in transit to completed when its last node is reported', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const waybillNo = 'YD202612190002';
+    for (let i = 0; i < 20; i++) {
+      const node = (await tasks(app, auth))
+        .find((t) => t.waybillNo === waybillNo)
+        ?.actionList.find((n) => n.isCurrentExecute);
+      if (!node) break;
+      if (node.actionType === 'sign') {
+        const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
+        const sign = {
+          driverSign: {
+            goodsDieAmount: '0',
+            goodsDisabilityAmount: '0',
+            goodsTotality: '10',
+            signImageUrl: s,
+            signPhone: '',
+            waybillSignImageUrl: r,
+          },
+          ...POSITION,
+          projectRouteActionNo: node.projectRouteActionNo,
+          waybillNo,
+        };
+        expect(json(await post(app, '/morvel/yt-app-driver/taskprocesssign', sign, auth)).code).toBe(200);
+        continue;
+      }
+      const pics = [];
+      for (const p of node.photoList)
+        pics.push(pic(p.photoType, await uploadedName(app, auth), node.actionType));
+      expect(json(await post(app, DEAL, deal(waybillNo, node.projectRouteActionNo, pics), auth)).code).toBe(
+        200,
+      );
+    }
+    const completed = json<{ data: { records: { waybillNo: string }[] } }>(
+      await get(app, '/morvel/yt-app-driver/waybillpagelist?current=1&size=20&status=1', auth),
+    );
+    expect(completed.data.records.map((r) => r.waybillNo)).toContain(waybillNo);
+    expect((await tasks(app, auth)).map((t) => t.waybillNo)).not.toContain(waybillNo);
+  });
+});
+
+describe('refusal, not-loaded report and sign-for', () => {
+  const state = (complete: boolean, waybillNo: string) => ({
+    complete,
+    waybillNo,
+    judgeImage: true,
+    judgeMsg: '',
+    isLugeWaybill: false,
+    h5Url: '',
+  });
+
+  it('refuses a task at its accept node only, and drops it from the list', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const body = (waybillNo: string) => ({
+      mainOrgName: null,
+      mainOrgNo: null,
+      ...POSITION,
+      refuseReason: '车辆故障',
+      waybillNo,
+    });
+    const res = json(
+      await post(app, '/morvel/yt-app-driver/taskprocessrefuse', body('YD202612190001'), auth),
+    );
+    expect(res).toEqual({ code: 200, data: state(true, 'YD202612190001'), msg: '拒单成功' });
+    expect((await tasks(app, auth)).map((t) => t.waybillNo)).not.toContain('YD202612190001');
+    const late = json(
+      await post(app, '/morvel/yt-app-driver/taskprocessrefuse', body('YD202612190003'), auth),
+    );
+    expect(late.msg).toBe('已接单的运单不能拒单');
+  });
+
+  it('takes a not-loaded report with one odometer photograph where the goods type allows it', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190005');
+    const name = await uploadedName(app, auth);
+    const body = {
+      driverActionDealPicList: [
+        { ...pic(1, name, 'load_start'), shootLatitude: 'null', shootLongitude: 'null' },
+      ],
+      mainOrgName: '华东牧运物流有限公司',
+      mainOrgNo: 'ORG01',
+      noLoadGoodsReason: '   ',
+      ...POSITION,
+      projectRouteActionNo: node.projectRouteActionNo,
+      waybillNo: 'YD202612190005',
+    };
+    const res = json(await post(app, '/morvel/yt-app-driver/taskprocessnotload', body, auth));
+    expect(res).toEqual({ code: 200, data: state(true, 'YD202612190005'), msg: '未装货上报成功' });
+    const wrong = await currentOf(app, auth, 'YD202612190003');
+    const refused = json(
+      await post(
+        app,
+        '/morvel/yt-app-driver/taskprocessnotload',
+        { ...body, projectRouteActionNo: wrong.projectRouteActionNo, waybillNo: 'YD202612190003' },
+        auth,
+      ),
+    );
+    expect(refused.msg).toBe('当前节点不能上报未装货');
+  });
+
+  const signBody = (node: string, s: string, r: string, counts: [string, string, string]) => ({
+    driverSign: {
+      goodsDieAmount: counts[1],
+      goodsDisabilityAmount: counts[2],
+      goodsTotality: counts[0],
+      signImageUrl: s,
+      signPhone: '13600001234',
+      waybillSignImageUrl: r,
+    },
+    operationLatitude: '',
+    operationLocation: '',
+    operationLongitude: '',
+    projectRouteActionNo: node,
+    waybillNo: 'YD202612190007',
+  });
+
+  it.each([
+    ['no animals', ['0', '0', '0'], '请输入有效的货物数量'],
+    ['deaths and injuries beyond the total', ['10', '6', '5'], '伤残与死亡数量之和不能大于货物总量'],
+    ['a count that is no number', ['10', '-1', '0'], '死亡或伤残数量格式错误'],
+  ] as const)('refuses a sign-for with %s', async (_name, counts, msg) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190007');
+    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
+    expect(
+      json(
+        await post(
+          app,
+          '/morvel/yt-app-driver/taskprocesssign',
+          signBody(node.projectRouteActionNo, s, r, [...counts]),
+          auth,
+        ),
+      ).msg,
+    ).toBe(msg);
+  });
+
+  it('signs for with both images uploaded, even without a position, and shows the receipt photo', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190007');
+    const s = await uploadedName(app, auth);
+    const missing = json(
+      await post(
+        app,
+        '/morvel/yt-app-driver/taskprocesssign',
+        signBody(node.projectRouteActionNo, s, 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', ['10', '10', '0']),
+        auth,
+      ),
+    );
+    expect(missing.msg).toBe('签收单图片未上传成功，请重新上传');
+    const r = await uploadedName(app, auth, 2);
+    const res = json(
+      await post(
+        app,
+        '/morvel/yt-app-driver/taskprocesssign',
+        signBody(node.projectRouteActionNo, s, r, ['10', '10', '0']),
+        auth,
+      ),
+    );
+    expect(res).toEqual({ code: 200, data: state(false, 'YD202612190007'), msg: '签收成功' });
+    const timeline = json<{
+      data: {
+        waybillNodesVOList: { actionType: string; picVOList: { imageType: number; imageUrl: string }[] }[];
+      };
+    }>(await get(app, '/morvel/yt-app-driver/waybillnodeinfo?waybillNo=YD202612190007', auth)).data
+      .waybillNodesVOList;
+    expect(timeline.at(-1)).toMatchObject({
+      actionType: 'sign',
+      picVOList: [{ imageType: 7, imageUrl: `http://localhost:80/oss/objects/${r}` }],
+    });
+  });
+});
