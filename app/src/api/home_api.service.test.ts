@@ -1,0 +1,213 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../../server/src/app';
+import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { settings } from '../common/config/settings';
+import { Address } from '../common/net/address';
+import { httpManager } from '../common/net/api';
+import { setCredentialStore } from '../common/platform/credential_store';
+import { setNetworkState } from '../common/platform/network';
+import { setPreferencesStore } from '../common/platform/preferences';
+import { coordinateText } from '../model/coordinate_text';
+import { DriverActionDealPicList } from '../model/driver_action_deal_pic_list';
+import { HomeDriverRefuseOrder } from '../model/home_driver_refuse_order';
+import { HomeNoLoadModel } from '../model/home_no_load_model';
+import { HomeNodeStateModel } from '../model/home_node_state_model';
+import { DriverSign, SignUploadModel } from '../model/sign_upload_model';
+import { TaskLugeModel } from '../model/task_luge_model';
+import { TaskNewModel } from '../model/task_new_model';
+import { TaskProcessDealModel } from '../model/task_process_deal_model';
+import type { WaybillList } from '../model/waybill_list';
+import { HomeAPI } from './home_api';
+
+const PASSWORD = 'service-test-pass';
+const DEMO_PHONE = '13912345678';
+
+class MemoryStore {
+  private readonly entries = new Map<string, string>();
+  async readAll() {
+    return new Map(this.entries);
+  }
+  async write(key: string, raw: string) {
+    this.entries.set(key, raw);
+  }
+  async delete(key: string) {
+    this.entries.delete(key);
+  }
+  async get(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+let app: FastifyInstance;
+let folder: string;
+let origin: string;
+let tasks: WaybillList[] = [];
+
+/** The raw bodies of the requests the service has seen on a path, oldest first. */
+async function bodiesAt(path: string): Promise<{ bodies: (string | null)[]; urls: string[] }> {
+  const res = await fetch(`${origin}/__test/requests?path=${encodeURIComponent(path)}`);
+  const seen = (await res.json()) as { bodies: (string | null)[]; requests: { url: string }[] };
+  return { bodies: seen.bodies, urls: seen.requests.map((r) => r.url) };
+}
+
+const lastBody = async (path: string) => (await bodiesAt(path)).bodies.at(-1);
+
+const task = (waybillNo: string): WaybillList => {
+  const found = tasks.find((t) => t.waybillNo === waybillNo);
+  if (!found) throw new Error(`no task ${waybillNo} on the first page`);
+  return found;
+};
+
+const here = {
+  operationLocation: '江苏省南通市如皋市城南街道海阳南路88号',
+  operationLatitude: coordinateText(32.3712),
+  operationLongitude: coordinateText(120),
+};
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'valtrino-home-api-'));
+  app = await buildApp({
+    dbPath: join(folder, 'service.db'),
+    testControls: true,
+    logger: false,
+    demoPassword: PASSWORD,
+  });
+  origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  (settings as { serviceOrigin: string }).serviceOrigin = origin;
+
+  setPreferencesStore(new MemoryStore());
+  setCredentialStore(new MemoryStore());
+  LocalStorage.resetForTests();
+  setNetworkState({ connectionType: async () => 'wifi' });
+
+  const login = await httpManager.netFetch(
+    Address.loginByPassword(),
+    { password: PASSWORD, account: DEMO_PHONE },
+    { method: 'POST' },
+  );
+  expect(login.success).toBe(true);
+  const token = (login.data as { token: string }).token;
+  await LocalStorage.save(StorageKeys.userToken, `Bearer ${token}`);
+});
+
+// The pipeline logs every exchange in full; the assertions say what matters.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  await app?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('HomeAPI against the stand-in service', () => {
+  it('getHomeTask reads the first page of ten and decodes it', async () => {
+    const res = await HomeAPI.getHomeTask(1);
+    expect(res.success).toBe(true);
+    expect(res.data).toBeInstanceOf(TaskNewModel);
+    const page = res.data as TaskNewModel;
+    tasks = page.waybillList ?? [];
+    expect(page.current).toBe(1);
+    expect(tasks.length).toBeGreaterThan(0);
+    expect(task('YD202612190001').currentNodeName).toBe('接单');
+    const { urls, bodies } = await bodiesAt('/morvel/yt-app-driver/taskprocesslist');
+    expect(urls.at(-1)).toBe('/morvel/yt-app-driver/taskprocesslist?current=1&size=10');
+    expect(bodies.at(-1)).toBeNull();
+  });
+
+  it('getDealTask sends a node report without a photo key and decodes the answer', async () => {
+    const t = task('YD202612190002');
+    const deal = new TaskProcessDealModel({
+      ...here,
+      projectRouteActionNo: t.currentNode?.projectRouteActionNo,
+      waybillNo: t.waybillNo,
+      mainOrgNo: t.mainOrgNo,
+      mainOrgName: t.mainOrgName,
+    });
+    const res = await HomeAPI.getDealTask(deal.toJson());
+    expect(await lastBody('/morvel/yt-app-driver/taskprocessdeal')).toBe(JSON.stringify(deal.toJson()));
+    expect(await lastBody('/morvel/yt-app-driver/taskprocessdeal')).not.toContain('driverActionDealPicList');
+    expect(res.success).toBe(true);
+    expect(res.data).toBeInstanceOf(TaskLugeModel);
+    expect((res.data as TaskLugeModel).projectRouteActionNo).toBe(t.currentNode?.projectRouteActionNo);
+  });
+
+  it('getRefuseTask sends the refusal and decodes the node state', async () => {
+    const t = task('YD202612190001');
+    const order = new HomeDriverRefuseOrder({
+      mainOrgName: t.mainOrgName,
+      mainOrgNo: t.mainOrgNo,
+      ...here,
+      refuseReason: '车辆故障，无法出车',
+      waybillNo: t.waybillNo,
+    });
+    const res = await HomeAPI.getRefuseTask(order.toJson());
+    expect(await lastBody('/morvel/yt-app-driver/taskprocessrefuse')).toBe(JSON.stringify(order.toJson()));
+    expect(res.success).toBe(true);
+    expect(res.data).toBeInstanceOf(HomeNodeStateModel);
+    expect((res.data as HomeNodeStateModel).waybillNo).toBe('YD202612190001');
+  });
+
+  // The service refuses these two for photographs that were never uploaded; what matters
+  // here is the body it was given and that the refusal reaches the caller as a failure.
+  it('getNotLoadGoodsTask sends the report with its odometer photograph', async () => {
+    const t = task('YD202612190005');
+    const report = new HomeNoLoadModel({
+      driverActionDealPicList: [
+        new DriverActionDealPicList({
+          actionType: t.currentNode?.actionType,
+          imageType: 1,
+          imageUrl: 'not-uploaded.png',
+          shootLatitude: 'null',
+          shootLocation: null,
+          shootLongitude: 'null',
+          shootTime: '2026-12-19 08:00:00',
+          shootUserName: t.customerName,
+          shootUserNo: t.customerNo,
+        }),
+      ],
+      mainOrgName: t.mainOrgName,
+      mainOrgNo: t.mainOrgNo,
+      noLoadGoodsReason: '养殖场无货',
+      ...here,
+      projectRouteActionNo: t.currentNode?.projectRouteActionNo,
+      waybillNo: t.waybillNo,
+    });
+    const res = await HomeAPI.getNotLoadGoodsTask(report.toJson());
+    expect(await lastBody('/morvel/yt-app-driver/taskprocessnotload')).toBe(JSON.stringify(report.toJson()));
+    expect([res.success, res.data, res.msg]).toEqual([false, undefined, undefined]);
+  });
+
+  it('getSignTask sends the sign-for with "0" counts and empty position texts', async () => {
+    const t = task('YD202612190007');
+    const sign = new SignUploadModel({
+      driverSign: new DriverSign({
+        goodsTotality: '120',
+        signImageUrl: 'sign.png',
+        waybillSignImageUrl: 'receipt.png',
+      }),
+      projectRouteActionNo: t.currentNode?.projectRouteActionNo,
+      waybillNo: t.waybillNo,
+      customerName: t.customerName,
+    });
+    const res = await HomeAPI.getSignTask(sign.toJson());
+    const body = await lastBody('/morvel/yt-app-driver/taskprocesssign');
+    expect(body).toBe(JSON.stringify(sign.toJson()));
+    expect(JSON.parse(body ?? '{}')).toMatchObject({
+      driverSign: { goodsDieAmount: '0', goodsDisabilityAmount: '0', signPhone: '' },
+      operationLocation: '',
+    });
+    expect(res.success).toBe(false);
+  });
+});
