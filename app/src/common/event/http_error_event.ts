@@ -2,6 +2,7 @@
 export class HttpErrorEvent {
   constructor(
     readonly code: number,
-    readonly message: string,
+    /** The service's "msg", "" when the answer had no body, absent when the body had no "msg". */
+    readonly message?: string,
   ) {}
 }

@@ -1,21 +1,138 @@
+import axios, { type AxiosInstance, type AxiosRequestTransformer, isAxiosError } from 'axios';
+import { hideLoading, showLoading } from '../utils/loading';
+import { Code } from './code';
+import { ErrorInterceptors } from './interceptors/error_interceptors';
+import { HeaderInterceptors } from './interceptors/header_interceptors';
+import type { NetInterceptor } from './interceptors/interceptor';
+import { LogsInterceptors } from './interceptors/logs_interceptors';
+import { ResponseInterceptors } from './interceptors/response_interceptors';
+import { TokenInterceptors } from './interceptors/token_interceptors';
+import { netAdapter } from './net_adapter';
 import { ResultData } from './result_data';
 
 export interface NetOptions {
   method?: string;
+  /** Ignored: the pipeline sets every header itself. */
   headers?: Record<string, string>;
 }
 
-/** The one HTTP client of the app (the pipeline's engineer fills this in). */
+/** Request bodies are JSON in UTF-8; GET and HEAD requests carry none, whatever data was handed over. */
+const jsonBody: AxiosRequestTransformer = function (data, headers) {
+  const method = (this.method ?? 'get').toLowerCase();
+  if (data === undefined || data === null || method === 'get' || method === 'head') return undefined;
+  headers.setContentType('application/json; charset=utf-8');
+  return typeof data === 'string' ? data : JSON.stringify(data);
+};
+
+function isTimeout(error: { code?: string }): boolean {
+  return error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
+}
+
+/** The "msg" member of an answer body, when the body is an object that has one. */
+function messageOf(data: unknown): string | undefined {
+  if (data === undefined || data === null || data === '') return '';
+  if (typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const msg = (data as Record<string, unknown>).msg;
+  return typeof msg === 'string' ? msg : undefined;
+}
+
+/** The one HTTP client of the app. */
 export class HttpManager {
-  async netFetch(
-    _url: string,
-    _params?: unknown,
-    _options?: NetOptions | null,
-    _isLoading = false,
-  ): Promise<ResultData> {
-    return new ResultData('', false, 666);
+  private readonly client: AxiosInstance;
+  private readonly token = new TokenInterceptors();
+
+  constructor() {
+    this.client = axios.create({ adapter: netAdapter, transformRequest: [jsonBody] });
+    const chain: NetInterceptor[] = [
+      new HeaderInterceptors(),
+      this.token,
+      new LogsInterceptors(),
+      new ErrorInterceptors(this.client),
+      new ResponseInterceptors(),
+    ];
+    // axios runs request interceptors last-added-first and answer interceptors
+    // first-added-first; both directions must see the chain in its own order.
+    for (const step of [...chain].reverse()) {
+      if (step.onRequest) this.client.interceptors.request.use(wrapFailures(step.onRequest.bind(step)));
+    }
+    for (const step of chain) {
+      this.client.interceptors.response.use(step.onResponse?.bind(step), step.onError?.bind(step));
+    }
   }
-  clearAuthorization(): void {}
+
+  /**
+   * Sends one request through the chain and answers a `ResultData`; every
+   * transport and status failure is answered too, never thrown. For a 2xx
+   * status other than 200 and 201 the decoded body itself is answered.
+   */
+  async netFetch(
+    url: string,
+    params?: unknown,
+    options?: NetOptions | null,
+    isLoading = false,
+  ): Promise<ResultData> {
+    if (isLoading) void this.showLoading();
+    // Headers a caller sets are dropped; the interceptors add the real ones.
+    const headers = {};
+    const method = options ? options.method : 'get';
+    try {
+      const response = await this.client.request({ url, method, data: params ?? undefined, headers });
+      const data: unknown = response.data;
+      if (isAxiosError(data)) return this.resultError(data, isLoading);
+      if (isLoading) void this.hideLoading();
+      return data as ResultData;
+    } catch (err) {
+      if (isAxiosError(err)) return this.resultError(err, isLoading);
+      // Not a failure of the exchange: let it reach the caller, but never leave the overlay up.
+      if (isLoading) void this.hideLoading();
+      throw err;
+    }
+  }
+
+  private resultError(
+    error: { response?: { status: number; data?: unknown }; code?: string },
+    isLoading: boolean,
+  ): ResultData {
+    let status = error.response?.status ?? Code.NO_RESPONSE;
+    let data = error.response?.data;
+    if (isTimeout(error)) status = Code.NETWORK_TIMEOUT;
+    if (String(error).includes('401')) {
+      status = Code.UNAUTHORIZED;
+      data = undefined;
+    }
+    if (isLoading) void this.hideLoading();
+    const message = messageOf(data);
+    Code.errorHandleFunction(status, message);
+    return new ResultData(message, false, status);
+  }
+
+  /** Forgets the held token and removes the stored one. */
+  clearAuthorization(): void {
+    this.token.clearAuthorization();
+  }
+
+  showLoading(): Promise<void> {
+    return showLoading();
+  }
+
+  hideLoading(): Promise<void> {
+    return hideLoading();
+  }
+}
+
+/**
+ * A step that throws ends the request as a failed exchange, as a transport
+ * error does, instead of escaping to the caller with the overlay still up.
+ */
+function wrapFailures<T>(hook: (value: T) => Promise<T>): (value: T) => Promise<T> {
+  return async (value) => {
+    try {
+      return await hook(value);
+    } catch (err) {
+      if (isAxiosError(err)) throw err;
+      throw axios.AxiosError.from(err instanceof Error ? err : new Error(String(err)));
+    }
+  };
 }
 
 export const httpManager = new HttpManager();

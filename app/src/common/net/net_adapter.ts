@@ -1,0 +1,44 @@
+import axios, { type AxiosAdapter, AxiosError } from 'axios';
+
+type BoundInit = RequestInit & { connectTimeout?: number };
+
+/**
+ * fetch with a bound on the wait for the answer's headers. A browser has no
+ * separate connect phase, so this is the closest to a connect time-out: once
+ * the headers are in, the body may take as long as a slow link needs.
+ */
+async function headersBoundFetch(input: RequestInfo | URL, init?: BoundInit): Promise<Response> {
+  const { connectTimeout, ...rest } = init ?? {};
+  if (!connectTimeout) return fetch(input, rest);
+  const controller = new AbortController();
+  const outer = rest.signal ?? (typeof input === 'object' && 'signal' in input ? input.signal : null);
+  outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, connectTimeout);
+  try {
+    // A Request of its own rather than fetch(input, init): not every fetch honours init beside a Request.
+    return await fetch(new Request(input, { ...rest, signal: controller.signal }));
+  } catch (err) {
+    if (timedOut) throw new AxiosError(`timeout of ${connectTimeout}ms exceeded`, AxiosError.ETIMEDOUT);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let fetchAdapter: AxiosAdapter | null = null;
+
+/** The pipeline's transport: axios's fetch adapter over `headersBoundFetch`. */
+export const netAdapter: AxiosAdapter = (config) => {
+  fetchAdapter ??= axios.getAdapter('fetch', { env: { fetch: headersBoundFetch } });
+  return fetchAdapter({
+    ...config,
+    fetchOptions: { ...config.fetchOptions, connectTimeout: config.connectTimeout },
+  }).catch((err: unknown) => {
+    if (err instanceof AxiosError && !err.config) err.config = config;
+    throw err;
+  });
+};
