@@ -41,7 +41,7 @@ export async function signIn(
   const r = await fetch(`${server.url}/morvel/main/appLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ phone, password }),
+    body: JSON.stringify({ password, account: phone }),
   });
   const env = (await r.json()) as { code: number; data?: { token: string; phone: string; name: string } };
   if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
