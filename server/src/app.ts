@@ -94,7 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorateRequest('session', null);
   app.decorateRequest('rawBody', undefined);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+  });
 
   installCors(app);
   installJsonParser(app);

@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { get, json, login, POSITION, post, startApp } from './helper.js';
+
+const TASKS = '/morvel/yt-app-driver/taskprocesslist?current=1&size=10';
+
+describe('data across a restart', () => {
+  it('keeps sessions, reported nodes and feedback', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'valtrino-restart-'));
+    try {
+      const first = await startApp({}, dir);
+      const auth = await login(first.app);
+      const deal = {
+        ...POSITION,
+        projectRouteActionNo: 'YD202612190002-05',
+        waybillNo: 'YD202612190002',
+        mainOrgName: null,
+        mainOrgNo: null,
+      };
+      expect(json(await post(first.app, '/morvel/yt-app-driver/taskprocessdeal', deal, auth)).code).toBe(200);
+      expect(
+        json(await post(first.app, '/morvel/yt-app-driver/myfeedback', { content: '夜间装货灯光太暗' }, auth))
+          .code,
+      ).toBe(200);
+      await first.app.close();
+
+      const second = await startApp({}, dir);
+      const list = json<{
+        data: {
+          waybillList: {
+            waybillNo: string;
+            actionList: { actionType: string; isCurrentExecute: boolean }[];
+          }[];
+        };
+      }>(await get(second.app, TASKS, auth)).data.waybillList;
+      const task = list.find((t) => t.waybillNo === 'YD202612190002')!;
+      expect(task.actionList.find((n) => n.isCurrentExecute)?.actionType).toBe('load_start');
+      await second.app.close();
+      const db = new Database(second.dbPath, { readonly: true });
+      expect(db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: '夜间装货灯光太暗' }]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('test controls', () => {
+  it('are absent without the test flag', async () => {
+    const { app } = await startApp({ testControls: false });
+    for (const url of ['/__test/reset', '/__test/fail', '/__test/switch']) {
+      expect((await app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404);
+    }
+    expect((await get(app, '/__test/sms/13912345678')).statusCode).toBe(404);
+  });
+
+  it('reset brings back the seed', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const refuse = {
+      mainOrgName: null,
+      mainOrgNo: null,
+      ...POSITION,
+      refuseReason: '车辆故障',
+      waybillNo: 'YD202612190001',
+    };
+    await post(app, '/morvel/yt-app-driver/taskprocessrefuse', refuse, auth);
+    expect(json(await post(app, '/__test/reset', {}))).toEqual({ ok: true });
+    // Sessions go with the reset: a journey starts signed out.
+    expect((await get(app, TASKS, auth)).statusCode).toBe(401);
+    const list = json<{ data: { total: number } }>(await get(app, TASKS, await login(app)));
+    expect(list.data.total).toBe(8);
+  });
+
+  it.each([
+    ['an HTTP status', { status: 500 }, 500, { code: 500, data: null, msg: '服务暂时不可用，请稍后重试' }],
+    ['an envelope code', { code: 205 }, 200, { code: 205, data: null, msg: '服务暂时不可用，请稍后重试' }],
+    [
+      'a body',
+      { status: 200, body: { code: 204, msg: '今天没有任务' } },
+      200,
+      { code: 204, msg: '今天没有任务' },
+    ],
+  ])('make the next answer fail with %s, once', async (_name, fault, status, body) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    await post(app, '/__test/fail', { path: '/morvel/yt-app-driver/taskprocesslist', ...fault });
+    const res = await get(app, TASKS, auth);
+    expect(res.statusCode).toBe(status);
+    expect(json(res)).toEqual(body);
+    expect(json(await get(app, TASKS, auth)).code).toBe(200);
+  });
+
+  it('send a raw text body as it was given and delay an answer', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    await post(app, '/__test/fail', {
+      path: '/morvel/yt-app-driver/taskprocesslist',
+      body: 'not json',
+      delayMs: 150,
+    });
+    const started = Date.now();
+    const res = await get(app, TASKS, auth);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(res.body).toBe('not json');
+  });
+
+  it('drop the connection, outlasting the browser retries', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    await post(app, '/__test/fail', { path: '/morvel/yt-app-driver/taskprocesslist', drop: true });
+    for (let i = 0; i < 4; i++) {
+      await expect(fetch(`${address}${TASKS}`, { headers: { authorization: auth } })).rejects.toThrow();
+    }
+    expect((await fetch(`${address}${TASKS}`, { headers: { authorization: auth } })).status).toBe(200);
+  });
+
+  it('record the bodies an endpoint received, byte for byte', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const raw = '{"content":"b","x":1}';
+    await app.inject({
+      method: 'POST',
+      url: '/morvel/yt-app-driver/myfeedback',
+      payload: raw,
+      headers: { 'content-type': 'application/json', authorization: auth, appversion: '1.0.0' },
+    });
+    const seen = json<{ bodies: string[]; requests: { appVersion: string; authorization: string }[] }>(
+      await get(app, '/__test/requests?path=/morvel/yt-app-driver/myfeedback'),
+    );
+    expect(seen.bodies).toEqual([raw]);
+    expect(seen.requests[0]).toMatchObject({ appVersion: '1.0.0', authorization: auth });
+  });
+});
