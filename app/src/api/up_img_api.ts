@@ -1,0 +1,75 @@
+import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { Address } from '../common/net/address';
+import { httpManager } from '../common/net/api';
+import { DataResult } from '../common/net/dao_result';
+import { nativeApp } from '../common/platform/native_app';
+import { type OssCredentialsMap, OssStrModel } from '../model/oss_str_model';
+
+function isEmpty(data: unknown): boolean {
+  if (data === null || data === undefined) return true;
+  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
+  if (typeof data === 'object') return Object.keys(data).length === 0;
+  return false;
+}
+
+/** The shell's failures arrive as errors whose text is all that is kept. */
+function platformErrorText(err: unknown): Error {
+  return new Error(err instanceof Error ? err.message : String(err));
+}
+
+async function storedPhone(): Promise<string | null> {
+  const v = await LocalStorage.get(StorageKeys.userPhone);
+  return v === null ? null : String(v);
+}
+
+export class UpImgAPI {
+  /** Temporary object-storage credentials. A malformed answer rejects with its decode error. */
+  static async getOssSts(): Promise<DataResult<OssStrModel | unknown[] | null>> {
+    const res = await httpManager.netFetch(Address.getOssSts(), null, null, false);
+    if (!res?.success) return new DataResult<OssStrModel | unknown[] | null>(null, false);
+    if (isEmpty(res.data)) return new DataResult<OssStrModel | unknown[] | null>([], true);
+    return new DataResult<OssStrModel | unknown[] | null>(OssStrModel.fromJson(res.data), true);
+  }
+}
+
+/** Android shape: the credentials map with "phone", "system" and "imgStr" added, all flat. */
+export async function getImgRunAndroidMethod(
+  credentials: OssCredentialsMap,
+  path: string,
+): Promise<string | null> {
+  const args: Record<string, unknown> = { ...credentials };
+  args.phone = await storedPhone();
+  args.system = Address.img_system_type();
+  args.imgStr = path;
+  try {
+    return (await nativeApp.uploadimage(args)).value ?? null;
+  } catch (err) {
+    throw platformErrorText(err);
+  }
+}
+
+/** iOS shape: the credentials nested under "ossSts", then "phone", "system" and "imgStr". */
+export async function getImgRuniOSMethod(
+  credentials: OssCredentialsMap,
+  path: string,
+): Promise<string | null> {
+  const args: Record<string, unknown> = {
+    ossSts: credentials,
+    phone: await storedPhone(),
+    system: Address.img_system_type(),
+    imgStr: path,
+  };
+  try {
+    return (await nativeApp.uploadimage(args)).value ?? null;
+  } catch (err) {
+    throw platformErrorText(err);
+  }
+}
+
+export async function getQrId(path: string): Promise<unknown> {
+  try {
+    return (await nativeApp.qrcode({ imgStr: path })).value;
+  } catch (err) {
+    throw platformErrorText(err);
+  }
+}

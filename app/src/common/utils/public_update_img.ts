@@ -1,0 +1,276 @@
+import { createElement } from 'react';
+import { ServiceAPI } from '../../api/service_api';
+import { getImgRunAndroidMethod, getImgRuniOSMethod, getQrId, UpImgAPI } from '../../api/up_img_api';
+import { asObject } from '../../model/json_readers';
+import { OssStrModel } from '../../model/oss_str_model';
+import { UpImgInfo } from '../../model/up_img_info';
+import { CameraImgType } from '../../page/custom_camera/camera_img_type';
+import { LocalStorage, StorageKeys } from '../config/local_storage';
+import { settings } from '../config/settings';
+import { imagePicker } from '../platform/image_picker';
+import { NotAnImageError, qrReader } from '../platform/qr_reader';
+import { isIOS } from '../platform/runtime';
+import { BottomActionSheet } from '../widget/alert/bottom_action_sheet';
+import { reportError } from './error_report';
+import { NavigatorUtils } from './navigator_utils';
+import { PublicUtils } from './public_utils';
+import { TQToast } from './tq_toast';
+
+const uploadFailed = '图片上传失败，请重新上传';
+const notTagged = '图片非水印相机拍摄，请重新上传';
+
+/** The temporary storage credentials of this run; fetched again once they have expired. */
+export let ossStrModel: OssStrModel | null = null;
+
+/** Credentials this close to their end are not handed to an upload that may take a while. */
+const expiryMarginMs = 60_000;
+
+function isExpired(model: OssStrModel, now = Date.now()): boolean {
+  if (!model.expiration) return false;
+  const end = Date.parse(model.expiration);
+  // A time we cannot read is left to the storage service to judge.
+  return Number.isFinite(end) && end - now <= expiryMarginMs;
+}
+
+/** Fetches fresh credentials and caches them; null when the service gave none. */
+export async function getOssStr(): Promise<OssStrModel | null> {
+  let res: Awaited<ReturnType<typeof UpImgAPI.getOssSts>>;
+  try {
+    res = await UpImgAPI.getOssSts();
+  } catch (err) {
+    reportError(err);
+    TQToast.showToast('获取上传凭证失败，请稍后重试');
+    return null;
+  }
+  if (!res.success) return null; // the request pipeline has told the driver why
+  if (!(res.data instanceof OssStrModel)) {
+    TQToast.showToast('获取上传凭证失败，请稍后重试');
+    return null;
+  }
+  ossStrModel = res.data;
+  return ossStrModel;
+}
+
+async function credentials(): Promise<OssStrModel | null> {
+  if (ossStrModel && !isExpired(ossStrModel)) return ossStrModel;
+  return getOssStr();
+}
+
+/** Tests only: forget the cached credentials, as a new run would. */
+export function resetOssStrModelForTests(): void {
+  ossStrModel = null;
+}
+
+function logCredentials(model: OssStrModel): void {
+  const shown: Record<string, string | null> = { ...model.toJson() };
+  for (const k of ['AccessKeyId', 'AccessKeySecret', 'SecurityToken']) shown[k] = '******';
+  console.log(`ossSts: ${JSON.stringify(shown)}`);
+}
+
+/** Hands a file to the native uploader in the platform's shape; the uploaded name, or null. */
+async function upload(model: OssStrModel, path: string, askPermissions: boolean): Promise<string | null> {
+  logCredentials(model);
+  if (isIOS()) return getImgRuniOSMethod(model.toJson(), path);
+  if (askPermissions) void PublicUtils.requestPermission();
+  return getImgRunAndroidMethod(model.toJson(), path);
+}
+
+function blurKeyboard(): void {
+  const el = typeof document !== 'undefined' ? document.activeElement : null;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/**
+ * The shooting data of a photo tag, or null when the text is not one of our
+ * tags: the prefix, then Base64 of the marker (optionally followed by an
+ * apostrophe) and the JSON of the shooting data in UTF-8.
+ */
+export function decodePhotoTag(qrText: string | null | undefined): UpImgInfo | null {
+  if (!qrText?.startsWith(settings.qrTagPrefix)) return null;
+  const marker = settings.qrTagMarker;
+  let decoded: string;
+  try {
+    decoded = UpdateImgClass.decodeBase64(qrText.slice(settings.qrTagPrefix.length));
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith(marker)) return null;
+  const rest = decoded.slice(decoded.startsWith(`${marker}'`) ? marker.length + 1 : marker.length);
+  try {
+    const bytes = Uint8Array.from(rest, (c) => c.charCodeAt(0));
+    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return UpImgInfo.fromJson(asObject(json, 'photo tag'));
+  } catch (err) {
+    console.log(`photo tag unreadable: ${String(err)}`);
+    return null;
+  }
+}
+
+async function takePhoto(onImage: (info?: UpImgInfo | null) => void, text?: string): Promise<void> {
+  if (!(await PublicUtils.requestPermission())) return;
+  const { CustomCameraPage } = await import('../../page/custom_camera/custom_camera_page');
+  const shot = await NavigatorUtils.NavigatorRouter<UpImgInfo>(
+    undefined,
+    createElement(CustomCameraPage, { type: CameraImgType.Submit, text }),
+  );
+  if (!shot?.imgPath) return;
+  const model = await credentials();
+  if (!model) return;
+  let name: string | null;
+  try {
+    name = await upload(model, shot.imgPath, true);
+  } catch (err) {
+    console.log(`uploadimage failed: ${String(err)}`);
+    TQToast.showToast(uploadFailed);
+    return;
+  }
+  if (!name) {
+    // The composed picture is also in the phone's gallery, so nothing is lost.
+    TQToast.showToast(uploadFailed);
+    onImage(null);
+    return;
+  }
+  onImage(
+    new UpImgInfo({
+      name,
+      imgPath: shot.imgPath,
+      shootLocation: shot.shootLocation,
+      shootTime: shot.shootTime,
+      shootLatitude: shot.shootLatitude,
+      shootLongitude: shot.shootLongitude,
+    }),
+  );
+}
+
+async function openGallery(onImage: (info?: UpImgInfo | null) => void): Promise<void> {
+  const path = await imagePicker().pickImage();
+  if (!path) {
+    onImage(null);
+    return;
+  }
+  let qrText: string | null = null;
+  let unreadable = false;
+  try {
+    qrText = await qrReader().readQr(path);
+  } catch (err) {
+    if (err instanceof NotAnImageError) {
+      TQToast.showToast('所选文件不是图片，请重新选择');
+      return;
+    }
+    reportError(err);
+    unreadable = true;
+  }
+  let info = new UpImgInfo();
+  const required = await LocalStorage.get(StorageKeys.isAppPicSwitch);
+  if (required === 1) {
+    if (unreadable) {
+      TQToast.showToast('图片识别失败，请重新上传');
+      return;
+    }
+    const tag = decodePhotoTag(qrText);
+    if (!tag) {
+      TQToast.showToast(notTagged);
+      return;
+    }
+    info = tag;
+  }
+  const model = await credentials();
+  if (!model) return;
+  let name: string | null;
+  try {
+    name = await upload(model, path, false);
+  } catch (err) {
+    console.log(`uploadimage failed: ${String(err)}`);
+    TQToast.showToast(uploadFailed);
+    return;
+  }
+  try {
+    await getQrId(path);
+  } catch (err) {
+    // Its answer is not used; the picture is uploaded already and must reach the caller.
+    reportError(err);
+  }
+  if (!name) {
+    TQToast.showToast(uploadFailed);
+    onImage(null);
+    return;
+  }
+  info.name = name;
+  info.imgPath = path;
+  console.log(JSON.stringify(info.toJson()));
+  onImage(info);
+}
+
+function guarded(work: Promise<void>): void {
+  work.catch((err: unknown) => {
+    reportError(err);
+    TQToast.showToast(uploadFailed);
+  });
+}
+
+/** The one way a screen obtains and uploads a photograph. */
+export const UpdateImgClass = {
+  /**
+   * Asks camera or gallery, then uploads. `onImage` is called at most once: an
+   * uploaded info, or nothing; no call at all means no photograph was taken.
+   */
+  async updateImg(
+    context: unknown,
+    onImage: (info?: UpImgInfo | null) => void,
+    text?: string | null,
+  ): Promise<void> {
+    blurKeyboard();
+    if (!(await credentials())) return;
+    BottomActionSheet.show(
+      context,
+      ['相机拍照', '从相册选择'],
+      (index) => {
+        if (index === 0) {
+          guarded(takePhoto(onImage, text ?? undefined));
+        } else {
+          void UpdateImgClass.appPicSwitch();
+          guarded(openGallery(onImage));
+        }
+      },
+      '请选择图片',
+    );
+  },
+
+  /** Uploads an image the app composed itself; the info carries only `name` and `imgPath`. */
+  async updatelocalImg(
+    path: string | null | undefined,
+    onImage: (info?: UpImgInfo | null) => void,
+  ): Promise<void> {
+    const model = await credentials();
+    if (!model || !path) return;
+    let name: string | null;
+    try {
+      name = await upload(model, path, true);
+    } catch (err) {
+      console.log(`uploadimage failed: ${String(err)}`);
+      TQToast.showToast(uploadFailed);
+      return;
+    }
+    onImage(new UpImgInfo({ name, imgPath: path }));
+  },
+
+  /** Refreshes the stored gallery-tag switch; a failure keeps the stored value. */
+  async appPicSwitch(): Promise<void> {
+    try {
+      const res = await ServiceAPI.appPicSwitch();
+      if (!res.success || typeof res.data !== 'object' || res.data === null) return;
+      const code = (res.data as { code?: unknown }).code;
+      console.log(`appPicSwitch code: ${String(code)}`);
+      if (typeof code === 'number' && Number.isInteger(code)) {
+        await LocalStorage.saveInt(StorageKeys.isAppPicSwitch, code);
+      }
+    } catch (err) {
+      reportError(err);
+    }
+  },
+
+  /** One leading apostrophe dropped, then standard Base64; the bytes as one character each. */
+  decodeBase64(text: string): string {
+    return atob(text.startsWith("'") ? text.slice(1) : text);
+  },
+};
