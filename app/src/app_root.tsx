@@ -19,6 +19,8 @@ const devPages: Record<string, () => Promise<{ default: ComponentType }>> = sett
   ? {
       '#kit': () => import('./page/dev/kit_page').then((m) => ({ default: m.KitPage })),
       '#dev-signin': () => import('./page/dev/dev_signin_page').then((m) => ({ default: m.DevSignInPage })),
+      '#webview': () =>
+        import('./page/dev/web_view_probe_page').then((m) => ({ default: m.WebViewProbePage })),
       '#upload-probe': () =>
         import('./page/dev/upload_probe_page').then((m) => ({ default: m.UploadProbePage })),
     }

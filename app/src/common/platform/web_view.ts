@@ -13,7 +13,8 @@ export type ChannelHandlers = Record<string, (message: string) => void>;
 
 export function attachChannels(frame: HTMLIFrameElement, handlers: ChannelHandlers): () => void {
   const onMessage = (e: MessageEvent) => {
-    if (e.source !== frame.contentWindow) return;
+    // A detached frame has no window; a null source must not pass for it.
+    if (!frame.contentWindow || e.source !== frame.contentWindow) return;
     const d: unknown = e.data;
     if (typeof d !== 'object' || d === null) return;
     const { channel, message } = d as { channel?: unknown; message?: unknown };
