@@ -171,6 +171,16 @@ describe('companies and token renewal per company', () => {
     expect((await get(app, TASKS, auth)).statusCode).toBe(401);
   });
 
+  it('answers the switch with the new company token only, even when the old session was due for renewal', async () => {
+    const { app, clock } = await startApp({ renewAfterMs: 60_000 });
+    const auth = await login(app);
+    clock.setOffset(61_000);
+    const url = `/morvel/morvel-auth/generateNewToken?oldToken=${encodeURIComponent(auth)}&relevanceNo=C1002`;
+    const res = await post(app, url, undefined, auth);
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).not.toHaveProperty('token');
+  });
+
   it.each([
     ['an unknown old token', 'Bearer forged', 'C1002', 401],
     ['a company the driver does not drive for', null, 'C9999', 200],

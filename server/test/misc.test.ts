@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -167,10 +167,15 @@ describe('the built client', () => {
   it('is served at / beside the service, whose unknown paths still answer the envelope', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'valtrino-client-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Valtrino</title>');
-    const { app } = await startApp({ clientDir: dir });
-    expect((await get(app, '/')).body).toContain('<title>Valtrino</title>');
-    const unknown = await get(app, '/morvel/yt-app-driver/nothing');
-    expect(unknown.statusCode).toBe(404);
-    expect(json(unknown)).toEqual({ code: 404, data: null, msg: '接口不存在' });
+    try {
+      const { app } = await startApp({ clientDir: dir }, dir);
+      expect((await get(app, '/')).body).toContain('<title>Valtrino</title>');
+      const unknown = await get(app, '/morvel/yt-app-driver/nothing');
+      expect(unknown.statusCode).toBe(404);
+      expect(json(unknown)).toEqual({ code: 404, data: null, msg: '接口不存在' });
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

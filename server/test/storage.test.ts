@@ -115,6 +115,13 @@ describe('signed upload', () => {
     expect(json(res)).toEqual({ error: 'credentials have expired, fetch new ones' });
   });
 
+  it('takes a picture of several megabytes, beyond the limit for service requests', async () => {
+    const { app } = await startApp();
+    const creds = await ossToken(app, await login(app));
+    const res = await upload(app, creds, Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]));
+    expect(res.statusCode).toBe(200);
+  });
+
   it('answers 413 for a body over 20 MB', async () => {
     const { app } = await startApp();
     const creds = await ossToken(app, await login(app));

@@ -84,6 +84,8 @@ export async function sessionAccountRoutes(app: FastifyInstance, { ctx }: { ctx:
         ctx.accounts.revokeSession(old.tokenHash);
         return ctx.accounts.createSession(session.driver.id, relevanceNo);
       })();
+      // The caller's session has just been replaced; it must not be renewed into a second token.
+      request.session = null;
       return ok({ token, phone: session.driver.phone, name: session.driver.name }, '切换成功');
     },
   );
