@@ -1,7 +1,47 @@
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
+import { DataResult } from '../common/net/dao_result';
+import type { ResultData } from '../common/net/result_data';
+import { TQToast } from '../common/utils/tq_toast';
+
+/** Login answers count only with data: a bare success cannot sign anybody in. */
+function loginResult(res: ResultData): DataResult<unknown> {
+  if (res.success && res.data !== undefined && res.data !== null) return new DataResult(res.data, true);
+  return new DataResult(null, false);
+}
 
 export class UserAPI {
+  /** Asks the service to text a login code to `phone`. */
+  static async sendMessage(phone: string): Promise<DataResult<null>> {
+    const url = Address.sendMessage() + Address.getGetParams({ phoneNumber: phone });
+    const res = await httpManager.netFetch(url, null, { method: 'GET' }, true);
+    if (res.success) TQToast.showToast('验证码发送成功');
+    else TQToast.showToast(res.msg ? res.msg : '获取验证码失败');
+    return new DataResult(null, res.success);
+  }
+
+  static async loginByCode(phone: string, verifyCode: string): Promise<DataResult<unknown>> {
+    const res = await httpManager.netFetch(
+      Address.loginByCode(),
+      { phone, verifyCode },
+      { method: 'POST' },
+      true,
+    );
+    return loginResult(res);
+  }
+
+  /** The service names the phone number "account"; the password goes first. */
+  static async loginByAccount(account: string, password: string): Promise<DataResult<unknown>> {
+    const res = await httpManager.netFetch(
+      Address.loginByPassword(),
+      { password, account },
+      { method: 'POST' },
+      true,
+    );
+    return loginResult(res);
+  }
+
   /**
    * Forgets the login (session expiry, logout). The phone number, the name and
    * the first-start and picture-check flags stay stored.
