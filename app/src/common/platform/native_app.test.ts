@@ -1,0 +1,135 @@
+import { createHash, createHmac } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Settings, settings } from '../config/settings';
+import { MemoryFiles, setFilesImpl } from './files';
+import { nativeApp } from './native_app';
+
+// A storage endpoint that checks requests the way the service does and keeps the bytes it got.
+interface Received {
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+let received: Received[] = [];
+let refuse: number | null = null;
+let server: Server;
+const secrets = { 'STS.id': 'the-secret' } as Record<string, string>;
+
+const mutableSettings = settings as { -readonly [K in keyof Settings]: Settings[K] };
+const originalOrigin = settings.serviceOrigin;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', '*');
+    res.setHeader('access-control-allow-methods', '*');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      received.push({ headers: req.headers, body });
+      const auth = /^OSS4-HMAC-SHA256 Credential=([^,]+), Signature=([0-9a-f]{64})$/.exec(
+        String(req.headers.authorization),
+      );
+      const h = req.headers;
+      const canonical = `PUT\n/oss/objects\n${h['content-type']}\n${h['x-oss-date']}\n${h['x-oss-content-sha256']}\n${h['x-oss-security-token']}`;
+      const ok =
+        req.method === 'PUT' &&
+        req.url === '/oss/objects' &&
+        auth !== null &&
+        createHmac('sha256', secrets[auth[1]] ?? '')
+          .update(canonical)
+          .digest('hex') === auth[2] &&
+        createHash('sha256').update(body).digest('hex') === h['x-oss-content-sha256'] &&
+        /^\d{8}T\d{6}Z$/.test(String(h['x-oss-date']));
+      const status = refuse ?? (ok ? 200 : 403);
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify(
+          status === 200 ? { name: 'abc.png', url: `${origin()}/oss/objects/abc.png` } : { error: 'no' },
+        ),
+      );
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  mutableSettings.serviceOrigin = origin();
+});
+afterAll(async () => {
+  mutableSettings.serviceOrigin = originalOrigin;
+  await new Promise((r) => server.close(r));
+});
+
+function origin(): string {
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+const png = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 250, 251, 252, 253, 254, 255,
+]);
+let folders: MemoryFiles;
+
+beforeEach(async () => {
+  received = [];
+  refuse = null;
+  folders = new MemoryFiles();
+  setFilesImpl(folders);
+  await folders.write('documents', 'photo.png', new Blob([png]));
+});
+
+const android = (overrides: Record<string, unknown> = {}) => ({
+  StatusCode: '200',
+  AccessKeyId: 'STS.id',
+  AccessKeySecret: 'the-secret',
+  SecurityToken: 'tok',
+  Expiration: '2030-01-01T00:00:00Z',
+  phone: '13912345678',
+  system: 'prod/android',
+  imgStr: 'documents/photo.png',
+  ...overrides,
+});
+
+describe('uploadimage', () => {
+  it.each([
+    ['Android', android()],
+    [
+      'iOS',
+      {
+        ossSts: { AccessKeyId: 'STS.id', AccessKeySecret: 'the-secret', SecurityToken: 'tok' },
+        phone: null,
+        system: 'prod/iOS',
+        imgStr: 'documents/photo.png',
+      },
+    ],
+  ])('PUTs the file byte for byte, signed, from the %s shape and answers its address', async (_p, args) => {
+    const { value } = await nativeApp.uploadimage(args);
+    expect(value).toBe(`${origin()}/oss/objects/abc.png`);
+    expect(received).toHaveLength(1);
+    expect([...received[0].body]).toEqual([...png]);
+    expect(received[0].headers['content-type']).toBe('image/png');
+    expect(received[0].headers['x-oss-security-token']).toBe('tok');
+  });
+
+  it.each([
+    ['the storage refuses', () => (refuse = 403), android()],
+    ['the secret is wrong', () => {}, android({ AccessKeySecret: 'guess' })],
+    ['the credentials are missing', () => {}, android({ AccessKeyId: null })],
+    ['the file is not there', () => {}, android({ imgStr: 'documents/gone.png' })],
+  ])('answers nothing when %s', async (_c, arrange, args) => {
+    arrange();
+    expect(await nativeApp.uploadimage(args)).toEqual({ value: null });
+  });
+
+  it('fails as a platform error without a path', async () => {
+    await expect(nativeApp.uploadimage(android({ imgStr: undefined }))).rejects.toMatchObject({
+      message: expect.stringContaining('imgStr'),
+    });
+  });
+});
+
+describe('backDesktop', () => {
+  it('fails as a missing channel does where the app cannot be sent to the background', async () => {
+    await expect(nativeApp.backDesktop()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+});

@@ -1,0 +1,38 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFiles, setFilesImpl } from '../platform/files';
+import { navigatorKey } from '../utils/navigator';
+import { NavigatorHost } from '../utils/navigator_host';
+import { PublicImageItem } from './public_image_item';
+
+beforeEach(async () => {
+  const folders = new MemoryFiles();
+  await folders.write('external', 'shot.png', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+  setFilesImpl(folders);
+  navigatorKey.current.reset();
+  void navigatorKey.current.push({
+    kind: 'page',
+    render: () => <PublicImageItem imageFile="external/shot.png" />,
+  });
+  render(<NavigatorHost />);
+});
+afterEach(() => {
+  cleanup();
+  navigatorKey.current.reset();
+  setFilesImpl(null);
+});
+
+describe('PublicImageItem', () => {
+  it('opens a shown picture in the viewer without the page counter', async () => {
+    fireEvent.click(screen.getByTestId('public-image-item'));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(screen.getByTestId('photo-view-gallery')).toBeInTheDocument();
+    expect(screen.queryByText('1/1')).toBeNull();
+  });
+
+  it('shows the picture itself, not the placeholder', async () => {
+    const img = screen.getByTestId('public-image-item').querySelector('img')!;
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(img.getAttribute('src')).toMatch(/^blob:/);
+  });
+});

@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import type { UpImgInfo } from '../../model/up_img_info';
+import placeholder from '../../static/images/update_img.svg';
+import { files } from '../platform/files';
+import { NavigatorUtils } from '../utils/navigator_utils';
+import { UpdateImgClass } from '../utils/public_update_img';
+import { PhotoViewGalleryScreen } from './photo_view_gallery';
+import styles from './public_image_item.module.css';
+
+export interface PublicImageItemProps {
+  /** The picture in the app's folders, when there is one. */
+  imageFile?: string | null;
+  /** The node name the camera shows as its status. */
+  text?: string | null;
+  onImage?: (info: UpImgInfo) => void;
+}
+
+const longPressMs = 500;
+
+function useFileUrl(path: string | null | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    setUrl(null);
+    if (!path) return;
+    let alive = true;
+    let made: string | null = null;
+    files.read(path).then(
+      (blob) => {
+        if (!alive) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      },
+      (err: unknown) => console.log(`image cell: cannot read ${path}: ${String(err)}`),
+    );
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url;
+}
+
+/** The image cell of forms: a tap takes a photograph or shows the one taken; a long press replaces it. */
+export function PublicImageItem({ imageFile, text, onImage }: PublicImageItemProps) {
+  const url = useFileUrl(imageFile);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+
+  const takePhoto = () => {
+    void UpdateImgClass.updateImg(
+      undefined,
+      (info) => {
+        if (info) onImage?.(info);
+      },
+      text,
+    );
+  };
+
+  const cancelPress = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  return (
+    <button
+      type="button"
+      className={styles.item}
+      data-testid="public-image-item"
+      onPointerDown={() => {
+        longPressed.current = false;
+        cancelPress();
+        timer.current = setTimeout(() => {
+          longPressed.current = true;
+          takePhoto();
+        }, longPressMs);
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (longPressed.current) return;
+        cancelPress();
+        if (imageFile) {
+          void NavigatorUtils.NavigatorRouter(
+            undefined,
+            <PhotoViewGalleryScreen images={[imageFile]} index={0} isHiddenTitle />,
+          );
+        } else {
+          takePhoto();
+        }
+      }}
+    >
+      <img
+        className={styles.image}
+        src={imageFile ? (url ?? placeholder) : placeholder}
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}
