@@ -1,12 +1,88 @@
-import { useEffect } from 'react';
-import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import { useState } from 'react';
+import { UserAPI } from '../../api/user_api';
+import { NavigatorUtils } from '../../common/utils/navigator_utils';
+import { TQToast } from '../../common/utils/tq_toast';
+import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
+import { LoginByPassWordPage } from './login_bypassword_page';
+import { canLoginByCode, checkCodeForm } from './login_checks';
+import { LoginRegisterPage } from './login_register';
+import { finishLogin, markLoginStarted, storedPhone, useInitParams } from './login_session';
+import {
+  AgreementRow,
+  CodeRow,
+  LinkRow,
+  LoginButton,
+  LoginScaffold,
+  PhoneRow,
+  removeFocus,
+} from './login_widgets';
+import { useCodeRequest } from './use_code_request';
 
-/** The sign-in screen (placeholder until the sign-in screens land). */
+/** Sign-in with the phone number and an SMS code. */
 export function LoginPage() {
-  useEffect(() => {
-    void LocalStorage.saveBool(StorageKeys.loginIsSuccess, false);
-  }, []);
-  return <div style={{ padding: 24, fontSize: 20 }}>login</div>;
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [phoneValid, setPhoneValid] = useState(false);
+  const { countdown, requestCode } = useCodeRequest(phone);
+
+  useInitParams(async (alive) => {
+    await markLoginStarted();
+    const stored = await storedPhone();
+    if (!alive()) return;
+    setPhone(stored);
+    // A stored number counts as usable even when it is shorter than a full one.
+    if (stored !== '') setPhoneValid(true);
+    await checkPrivacyConsent();
+  });
+
+  const requestLogin = async () => {
+    removeFocus();
+    const res = await UserAPI.loginByCode(phone, code);
+    if (res.success !== true) return;
+    await finishLogin(phone, res.data);
+  };
+
+  const onLogin = () => {
+    const failure = checkCodeForm(phone, code, agreed, '登录');
+    if (failure) {
+      TQToast.showToast(failure);
+      return;
+    }
+    void requestLogin();
+  };
+
+  return (
+    <LoginScaffold route={LoginPage.sName}>
+      <PhoneRow
+        phone={phone}
+        onChanged={(text) => {
+          setPhone(text);
+          setPhoneValid(text.length === 11);
+        }}
+      />
+      <CodeRow
+        code={code}
+        onChanged={setCode}
+        keyboardType="text"
+        phoneValid={phoneValid}
+        onRequestCode={() => void requestCode()}
+        countdownRef={countdown}
+      />
+      <AgreementRow agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
+      <LoginButton title="登录" enabled={canLoginByCode(phoneValid, code, agreed)} onTap={onLogin} />
+      <LinkRow
+        left={{
+          title: '账号密码登录',
+          onTap: () => void NavigatorUtils.NavigatorRouter(undefined, <LoginByPassWordPage phone={phone} />),
+        }}
+        right={{
+          title: '注册账号',
+          onTap: () => void NavigatorUtils.NavigatorRouter(undefined, <LoginRegisterPage />),
+        }}
+      />
+    </LoginScaffold>
+  );
 }
 
 LoginPage.sName = 'login';

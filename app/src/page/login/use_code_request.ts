@@ -1,0 +1,38 @@
+import { type RefObject, useRef } from 'react';
+import { UserAPI } from '../../api/user_api';
+import { TQToast } from '../../common/utils/tq_toast';
+import type { VerCodeCountdownHandle } from '../../common/widget/ver_code_countdown_widget';
+import { checkCodeRequest } from './login_checks';
+import { removeFocus } from './login_widgets';
+
+/** The countdown's tap on the code login and the register screen. */
+export function useCodeRequest(phone: string): {
+  countdown: RefObject<VerCodeCountdownHandle | null>;
+  requestCode: () => Promise<void>;
+} {
+  const countdown = useRef<VerCodeCountdownHandle>(null);
+  // One SMS per tap: a second tap while the first request is on its way would send a second code.
+  const sending = useRef(false);
+  const requestCode = async () => {
+    const check = checkCodeRequest(phone);
+    if ('toast' in check) {
+      TQToast.showToast(check.toast);
+      return;
+    }
+    if ('review' in check) {
+      TQToast.showToast('验证码已发送');
+      countdown.current?.startCountdown();
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      removeFocus();
+      const res = await UserAPI.sendMessage(phone);
+      if (res.success) countdown.current?.startCountdown();
+    } finally {
+      sending.current = false;
+    }
+  };
+  return { countdown, requestCode };
+}
