@@ -26,6 +26,29 @@ test('a stored login opens the main frame, and back does not return to the start
   await page.screenshot({ path: 'artifacts/start/tabbar.png' });
 });
 
+test('the login token is in no plain browser store', async ({ page, server }) => {
+  await signIn(page, server);
+  const stores = await page.evaluate(async () => {
+    const plain =
+      JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie;
+    const rows: unknown[] = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('valtrino-credentials');
+      req.onsuccess = () => {
+        const all = req.result.transaction('values').objectStore('values').getAll();
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      };
+      req.onerror = () => reject(req.error);
+    });
+    const sealed = rows.map((r) => new TextDecoder('latin1').decode((r as { data: ArrayBuffer }).data));
+    return { plain, sealed };
+  });
+  expect(stores.plain).toContain('13912345678');
+  expect(stores.plain).not.toContain('Bearer');
+  expect(stores.sealed).toHaveLength(1);
+  expect(stores.sealed[0]).not.toContain('Bearer');
+});
+
 test('a corrupted stored entry is reported and the app still reaches the login route', async ({ page }) => {
   const errors: string[] = [];
   page.on('console', (m) => {
