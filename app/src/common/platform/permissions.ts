@@ -1,4 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { isNative } from './runtime';
 
 export type PermissionGroup = 'camera' | 'photos' | 'storage' | 'location';
@@ -26,7 +27,6 @@ class NativePermissions implements Permissions {
         return verdict(group === 'camera' ? s.camera : s.photos);
       }
       case 'storage': {
-        const { Filesystem } = await import('@capacitor/filesystem');
         return verdict((await Filesystem.checkPermissions()).publicStorage);
       }
       case 'location': {
@@ -45,7 +45,6 @@ class NativePermissions implements Permissions {
         return verdict(group === 'camera' ? s.camera : s.photos);
       }
       case 'storage': {
-        const { Filesystem } = await import('@capacitor/filesystem');
         return verdict((await Filesystem.requestPermissions()).publicStorage);
       }
       case 'location': {
