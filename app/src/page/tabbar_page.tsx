@@ -1,8 +1,100 @@
-/** The main frame (placeholder until the frame lands). */
-export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
+import { useEffect, useRef, useState } from 'react';
+import { isAndroid } from '../common/platform/runtime';
+import { AndroidBackTop } from '../common/utils/AndroidBackTop';
+import { reportError } from '../common/utils/error_report';
+import { useBackHandler } from '../common/utils/navigator_host';
+import { NavigatorUtils } from '../common/utils/navigator_utils';
+import { PublicUtils } from '../common/utils/public_utils';
+import cameraNosel from '../static/images/tabbar_camera_nosel.svg';
+import cameraSel from '../static/images/tabbar_camera_sel.svg';
+import homeNosel from '../static/images/tabbar_home_nosel.svg';
+import homeSel from '../static/images/tabbar_home_sel.svg';
+import mineNosel from '../static/images/tabbar_mine_nosel.svg';
+import mineSel from '../static/images/tabbar_mine_sel.svg';
+import waybillNosel from '../static/images/tabbar_waybill_nosel.svg';
+import waybillSel from '../static/images/tabbar_waybill_sel.svg';
+import { CameraImgType } from './custom_camera/camera_img_type';
+import { CustomCameraPage } from './custom_camera/custom_camera_page';
+import styles from './tabbar_page.module.css';
+
+interface TabEntry {
+  title: string;
+  image: string;
+  selectedImage: string;
+}
+
+const entries: readonly TabEntry[] = [
+  { title: '我的任务', image: homeNosel, selectedImage: homeSel },
+  { title: '相机', image: cameraNosel, selectedImage: cameraSel },
+  { title: '我的运单', image: waybillNosel, selectedImage: waybillSel },
+  { title: '我的', image: mineNosel, selectedImage: mineSel },
+];
+
+const cameraIndex = 1;
+
+/** A tab whose page comes later: its title alone. */
+function TabPlaceholder({ title }: { title: string }) {
   return (
-    <div style={{ padding: 24, fontSize: 20 }} data-check-update={String(isCheckUpdate)}>
-      tabbar
+    <div className={styles.placeholder} data-testid="tab-page">
+      {title}
+    </div>
+  );
+}
+
+/** The main frame: the current tab's page above the bar of four entries. */
+export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const opening = useRef(false);
+
+  useEffect(() => {
+    if (isCheckUpdate) console.log('版本检查：尚未接入，本次跳过');
+  }, [isCheckUpdate]);
+
+  // The back key never closes the main frame; on Android it sends the app home.
+  useBackHandler(() => {
+    if (isAndroid()) void AndroidBackTop.backDeskTop().catch(reportError);
+    return true;
+  });
+
+  const openCamera = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      if (await PublicUtils.requestPermission()) {
+        void NavigatorUtils.NavigatorRouter(undefined, <CustomCameraPage type={CameraImgType.Save} />);
+      }
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const onTap = (index: number) => {
+    if (index === cameraIndex) void openCamera().catch(reportError);
+    else setCurrentIndex(index);
+  };
+
+  return (
+    <div className={styles.frame} data-testid="tabbar">
+      <div className={styles.body}>
+        {/* Keyed by index: leaving a tab discards its page, coming back builds it anew. */}
+        <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />
+      </div>
+      <nav className={styles.bar}>
+        {entries.map((entry, index) => {
+          const current = index === currentIndex;
+          return (
+            <button
+              key={entry.title}
+              className={`${styles.entry} ${current ? styles.current : ''}`}
+              aria-current={current ? 'page' : undefined}
+              onClick={() => onTap(index)}
+            >
+              <img src={current ? entry.selectedImage : entry.image} alt="" />
+              <span>{entry.title}</span>
+            </button>
+          );
+        })}
+      </nav>
     </div>
   );
 }

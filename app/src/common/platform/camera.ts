@@ -1,0 +1,260 @@
+import { files } from './files';
+
+/**
+ * The camera: a live preview and pictures taken from it. Natively as in a
+ * browser this is the web view's media devices (Capacitor's Camera plugin
+ * offers no live preview); the picture is the current frame of the live
+ * video, which costs a millisecond instead of a second pipeline.
+ */
+export interface CameraDescription {
+  deviceId: string;
+  label: string;
+  lensDirection: 'back' | 'front' | 'external';
+}
+
+export type FlashMode = 'off' | 'torch';
+
+/** A camera failure with a code and a description, shown to the driver as they are. */
+export class CameraException extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+    this.name = 'CameraException';
+  }
+}
+
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** The live picture; the screen places it where the preview goes. */
+  readonly video: HTMLVideoElement;
+  readonly isInitialized: boolean;
+  readonly isTakingPicture: boolean;
+  /** The part of the zoom that the camera cannot do itself and the preview and picture do by cropping. */
+  readonly digitalZoom: number;
+  initialize(): Promise<void>;
+  setZoomLevel(zoom: number): Promise<void>;
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /** Where the camera can, focus and expose on a point given as fractions of the frame. */
+  setFocusAndExposurePoint(x: number, y: number): Promise<boolean>;
+  /** Takes the picture into a file of the temporary folder and answers its path. */
+  takePicture(): Promise<string>;
+  /** Called once when the camera goes away while it is open (unplugged, taken by another app). */
+  onLost(listener: () => void): void;
+  dispose(): void;
+}
+
+export interface CameraFacility {
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription): CameraController;
+}
+
+type ZoomCaps = { min: number; max: number };
+type TrackCaps = MediaTrackCapabilities & {
+  zoom?: ZoomCaps;
+  torch?: boolean;
+  focusMode?: string[];
+  exposureMode?: string[];
+};
+type Advanced = MediaTrackConstraintSet & {
+  zoom?: number;
+  torch?: boolean;
+  pointsOfInterest?: { x: number; y: number }[];
+  focusMode?: string;
+  exposureMode?: string;
+};
+
+function lensOf(label: string, facing?: string): CameraDescription['lensDirection'] {
+  if (facing === 'user' || /front|user|前置/i.test(label)) return 'front';
+  if (facing === 'environment' || /back|rear|environment|后置/i.test(label)) return 'back';
+  return 'external';
+}
+
+const order = { back: 0, front: 1, external: 2 } as const;
+
+class MediaCameraController implements CameraController {
+  readonly video: HTMLVideoElement;
+  private stream: MediaStream | null = null;
+  private track: MediaStreamTrack | null = null;
+  private caps: TrackCaps = {};
+  private lostListeners: Array<() => void> = [];
+  private disposed = false;
+  isInitialized = false;
+  isTakingPicture = false;
+  digitalZoom = 1;
+
+  constructor(readonly description: CameraDescription) {
+    this.video = document.createElement('video');
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.setAttribute('playsinline', '');
+    this.video.autoplay = true;
+  }
+
+  async initialize(): Promise<void> {
+    // "Very high" resolution, no sound.
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        deviceId: this.description.deviceId ? { exact: this.description.deviceId } : undefined,
+        width: { ideal: 1920 },
+        height: { ideal: 1080 },
+      },
+    });
+    if (this.disposed) {
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    this.stream = stream;
+    this.track = stream.getVideoTracks()[0] ?? null;
+    this.caps = (this.track?.getCapabilities?.() ?? {}) as TrackCaps;
+    this.track?.addEventListener('ended', () => {
+      if (this.disposed) return;
+      this.isInitialized = false;
+      for (const l of this.lostListeners.splice(0)) l();
+    });
+    this.video.srcObject = stream;
+    await this.video.play().catch(() => {});
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      await new Promise<void>((resolve) =>
+        this.video.addEventListener('loadeddata', () => resolve(), { once: true }),
+      );
+    }
+    this.isInitialized = !this.disposed;
+  }
+
+  async setZoomLevel(zoom: number): Promise<void> {
+    const range = this.caps.zoom;
+    if (this.track && range && range.max > range.min) {
+      const optical = Math.min(Math.max(zoom, range.min, 1), range.max);
+      await this.track.applyConstraints({ advanced: [{ zoom: optical } as Advanced] });
+      this.digitalZoom = zoom / optical;
+    } else {
+      this.digitalZoom = zoom;
+    }
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    if (!this.track) throw new CameraException('cameraNotReady', 'The camera is not initialized.');
+    if (!this.caps.torch) {
+      if (mode === 'off') return;
+      throw new CameraException('torchModeNotSupported', 'The torch mode is not supported by this camera.');
+    }
+    try {
+      await this.track.applyConstraints({ advanced: [{ torch: mode === 'torch' } as Advanced] });
+    } catch (err) {
+      throw new CameraException('setFlashModeFailed', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  async setFocusAndExposurePoint(x: number, y: number): Promise<boolean> {
+    const supported = navigator.mediaDevices.getSupportedConstraints() as Record<string, boolean>;
+    if (!this.track || !supported.pointsOfInterest) return false;
+    const set: Advanced = { pointsOfInterest: [{ x, y }] };
+    if (this.caps.focusMode?.includes('single-shot')) set.focusMode = 'single-shot';
+    if (this.caps.exposureMode?.includes('single-shot')) set.exposureMode = 'single-shot';
+    try {
+      await this.track.applyConstraints({ advanced: [set] });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async takePicture(): Promise<string> {
+    if (!this.isInitialized) throw new CameraException('cameraNotReady', 'The camera is not initialized.');
+    if (this.isTakingPicture) throw new CameraException('captureAlreadyActive', 'A picture is being taken.');
+    this.isTakingPicture = true;
+    try {
+      const canvas = captureFrame(this.video, this.digitalZoom);
+      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
+      if (!blob) throw new CameraException('captureFailed', 'The picture could not be encoded.');
+      return await files.write(
+        'temporary',
+        `camera_${Date.now()}${Math.floor(Math.random() * 1e6)}.jpg`,
+        blob,
+      );
+    } finally {
+      this.isTakingPicture = false;
+    }
+  }
+
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.isInitialized = false;
+    this.lostListeners = [];
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = null;
+    this.video.srcObject = null;
+  }
+}
+
+/**
+ * The current frame, cropped about its centre by the digital zoom, so the
+ * picture shows exactly what the zoomed preview showed.
+ */
+export function captureFrame(video: HTMLVideoElement, digitalZoom: number): HTMLCanvasElement {
+  const w = video.videoWidth;
+  const h = video.videoHeight;
+  if (!w || !h) throw new CameraException('captureFailed', 'The camera delivers no picture.');
+  const z = Math.max(1, digitalZoom);
+  const sw = Math.round(w / z);
+  const sh = Math.round(h / z);
+  const canvas = document.createElement('canvas');
+  canvas.width = sw;
+  canvas.height = sh;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new CameraException('captureFailed', 'No drawing surface.');
+  ctx.drawImage(video, Math.round((w - sw) / 2), Math.round((h - sh) / 2), sw, sh, 0, 0, sw, sh);
+  return canvas;
+}
+
+class MediaCameraFacility implements CameraFacility {
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (!navigator.mediaDevices?.enumerateDevices) return [];
+    let devices = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    // Before the first grant a browser hides the ids; one short opening asks for the grant.
+    if (devices.some((d) => !d.deviceId)) {
+      try {
+        const probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+        for (const t of probe.getTracks()) t.stop();
+      } catch {
+        return [];
+      }
+      devices = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    }
+    const list = devices.map((d) => {
+      const info = d as MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
+      const facing = info.getCapabilities?.().facingMode?.[0];
+      return { deviceId: d.deviceId, label: d.label, lensDirection: lensOf(d.label, facing) };
+    });
+    // Phones list the back camera first; keep that order whatever the browser reports.
+    return list.sort((a, b) => order[a.lensDirection] - order[b.lensDirection]);
+  }
+
+  createController(camera: CameraDescription): CameraController {
+    return new MediaCameraController(camera);
+  }
+}
+
+let instance: CameraFacility | null = null;
+
+function impl(): CameraFacility {
+  instance ??= new MediaCameraFacility();
+  return instance;
+}
+
+export const camera: CameraFacility = {
+  availableCameras: () => impl().availableCameras(),
+  createController: (c) => impl().createController(c),
+};
+
+/** Tests only. */
+export function setCameraFacility(fake: CameraFacility | null): void {
+  instance = fake;
+}

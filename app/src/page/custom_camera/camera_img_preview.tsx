@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { files } from '../../common/platform/files';
+import { gallerySaver } from '../../common/platform/gallery_saver';
+import { isAndroid } from '../../common/platform/runtime';
+import { TQSize } from '../../common/style/tq_style';
+import { reportError } from '../../common/utils/error_report';
+import { FunctionUtil } from '../../common/utils/function_util';
+import { delay, delay0 } from '../../common/utils/navigator';
+import { useRoute } from '../../common/utils/navigator_host';
+import { PublicUtils } from '../../common/utils/public_utils';
+import { TQToast } from '../../common/utils/tq_toast';
+import { UpImgInfo } from '../../model/up_img_info';
+import btnConfirmIcon from '../../static/images/btn_confirm_icon.svg';
+import btnPreserveIcon from '../../static/images/btn_preserve_icon.svg';
+import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
+import logoWatermark from '../../static/images/logo_watermark.svg';
+import styles from './camera_img_preview.module.css';
+import { CameraImgType } from './camera_img_type';
+import { encodePng, paintComposition } from './composition';
+import { getQRStr } from './qr_str';
+
+export interface CameraImgPreviewProps {
+  /** The photo the camera took, in the app's folders. */
+  path: string;
+  /** The watermark block captured at the shutter, or null. */
+  watermark: HTMLCanvasElement | ImageBitmap | null;
+  type: CameraImgType;
+  shootLocation: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  shootTime: string;
+}
+
+/** What the camera learns when the preview closes: `done` closes the camera too. */
+export interface PreviewResult {
+  done: boolean;
+  info?: UpImgInfo;
+}
+
+async function loadImage(src: string): Promise<HTMLImageElement | null> {
+  const img = new Image();
+  img.src = src;
+  try {
+    await img.decode();
+    return img;
+  } catch {
+    return null;
+  }
+}
+
+/** Year down to the millisecond, as digits: unique per capture. */
+export function imageFileName(now: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}${p(now.getMilliseconds(), 3)}.png`;
+}
+
+/** The final picture as it will be stored, with "重拍" and the accept action of its mode. */
+export function CameraImgPreview(props: CameraImgPreviewProps) {
+  const { path, watermark, type, shootLocation, latitude, longitude, shootTime } = props;
+  const route = useRoute();
+  const regionRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [qrText] = useState(() =>
+    getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }),
+  );
+  const composed = useRef<Promise<boolean> | null>(null);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    composed.current = (async () => {
+      const [blob, logo] = await Promise.all([files.read(path), loadImage(logoWatermark)]);
+      const photo = await createImageBitmap(blob);
+      const region = regionRef.current;
+      const canvas = canvasRef.current;
+      if (cancelled || !region || !canvas) return false;
+      paintComposition(
+        canvas,
+        { photo, watermark, logo, qrText },
+        {
+          width: region.clientWidth,
+          height: region.clientHeight,
+          unit: TQSize.setSize(1),
+          dpr: window.devicePixelRatio || 1,
+        },
+      );
+      photo.close();
+      canvas.dataset.ready = 'true';
+      return true;
+    })().catch((err: unknown) => {
+      reportError(err);
+      return false;
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [path, watermark, qrText]);
+
+  // The camera's own file has served its purpose once this screen closes.
+  useEffect(() => () => void files.remove(path).catch(reportError), [path]);
+
+  /** Renders the region to PNG; null (with the overlay down and a message) when that fails. */
+  const render = async (): Promise<Blob | null> => {
+    const ok = await composed.current;
+    const canvas = canvasRef.current;
+    const png = ok && canvas ? await encodePng(canvas) : null;
+    if (!png) {
+      FunctionUtil.hideLoading();
+      TQToast.showToast('保存失败');
+    }
+    return png;
+  };
+
+  const saveNetworkImage = async () => {
+    if (!(await PublicUtils.requestPermission())) return;
+    await FunctionUtil.showLoading();
+    const png = await render();
+    if (!png) return;
+    const saved = await gallerySaver.saveImage(png, imageFileName(new Date()));
+    FunctionUtil.hideLoading();
+    if (!saved) {
+      TQToast.showToast('保存失败');
+      return;
+    }
+    TQToast.showToast('已保存至相册');
+    await delay0();
+    route.pop({ done: true } satisfies PreviewResult);
+  };
+
+  const postImage = async () => {
+    if (!(await PublicUtils.requestPermission())) return;
+    await FunctionUtil.showLoading();
+    const png = await render();
+    if (!png) return;
+    const name = imageFileName(new Date());
+    let imgPath: string;
+    try {
+      imgPath = await files.write(isAndroid() ? 'external' : 'documents', name, png);
+    } catch (err) {
+      reportError(err);
+      FunctionUtil.hideLoading();
+      TQToast.showToast('保存失败');
+      return;
+    }
+    // The gallery copy is a convenience for the driver; the written file is what gets uploaded.
+    await gallerySaver.saveImage(png, name).catch(reportError);
+    const info = new UpImgInfo({
+      imgPath,
+      shootLocation,
+      shootTime,
+      shootLatitude: latitude ?? undefined,
+      shootLongitude: longitude ?? undefined,
+    });
+    FunctionUtil.hideLoading();
+    await delay(500);
+    route.pop({ done: true, info } satisfies PreviewResult);
+  };
+
+  const accept = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await (type === CameraImgType.Save ? saveNetworkImage() : postImage());
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const save = type === CameraImgType.Save;
+  return (
+    <div className={styles.screen} data-testid="camera-img-preview">
+      <div className={styles.region} ref={regionRef}>
+        <canvas ref={canvasRef} className={styles.canvas} data-testid="composition" />
+      </div>
+      <div className={styles.bottomBar}>
+        <div className={styles.spacer90} />
+        <button className={styles.action} onClick={() => route.pop({ done: false } satisfies PreviewResult)}>
+          <img src={btnRelphotoIcon} alt="" />
+          <span className={styles.label}>重拍</span>
+        </button>
+        <div className={styles.spacer120} />
+        <button className={styles.action} onClick={() => void accept()}>
+          <img src={save ? btnPreserveIcon : btnConfirmIcon} alt="" />
+          <span className={styles.label}>{save ? '保存到本地' : '确认'}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+CameraImgPreview.sName = 'camera_img_preview';

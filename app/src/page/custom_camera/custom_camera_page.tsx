@@ -1,0 +1,384 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import type { LocationResult } from '../../common/platform/amap_location';
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraException,
+  camera,
+  type FlashMode,
+} from '../../common/platform/camera';
+import { TQSize } from '../../common/style/tq_style';
+import { FunctionUtil } from '../../common/utils/function_util';
+import { useRoute } from '../../common/utils/navigator_host';
+import { NavigatorUtils } from '../../common/utils/navigator_utils';
+import { getNowTimeStr, localFields, showNowTime } from '../../common/utils/public_num_format';
+import { PublicUtils } from '../../common/utils/public_utils';
+import { TQToast } from '../../common/utils/tq_toast';
+import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
+import type { UpImgInfo } from '../../model/up_img_info';
+import btnCancelIcon from '../../static/images/btn_cancel_icon.svg';
+import btnOverturnIcon from '../../static/images/btn_overturn_icon.svg';
+import btnPhotoIcon from '../../static/images/btn_photo_icon.svg';
+import cameraLight from '../../static/images/camera_light.svg';
+import { CameraImgNotesWidget } from './camera_img_notes_widget';
+import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
+import type { CameraImgType } from './camera_img_type';
+import styles from './custom_camera_page.module.css';
+import { TimeWidget } from './time_widget';
+import { usePreviewGestures, zoomBounds } from './use_preview_gestures';
+import { paintWatermark, type WatermarkModel, watermarkRows } from './watermark';
+
+export interface CustomCameraPageProps {
+  type: CameraImgType;
+  /** The task's current node name; gives the status line. */
+  text?: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The watermark camera: live picture, watermark block, note, zoom, torch and shutter. */
+export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
+  const route = useRoute();
+  const status = text ? `运输中（${text}）` : '';
+  const [cameras, setCameras] = useState<CameraDescription[] | null>(null);
+  const [controller, setController] = useState<CameraController | null>(null);
+  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
+  const [driverName, setDriverName] = useState<string | null>(null);
+  const [truckNumber, setTruckNumber] = useState<string | null>(null);
+  const [location, setLocation] = useState<LocationResult | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  const [zoom, setZoom] = useState<number>(zoomBounds.min);
+  const [digitalZoom, setDigitalZoom] = useState(1);
+
+  const live = useRef(true);
+  const controllerRef = useRef<CameraController | null>(null);
+  const indexRef = useRef(1);
+  const switching = useRef(0);
+  const flashMode = useRef<FlashMode>('off');
+  const zoomRef = useRef(zoom);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const videoHost = useRef<HTMLDivElement>(null);
+  const regionRef = useRef<HTMLDivElement>(null);
+  const shooting = useRef(false);
+
+  const applyZoom = useCallback(async (c: CameraController, z: number) => {
+    try {
+      await c.setZoomLevel(z);
+    } catch (err) {
+      console.log('出现异常', err);
+    }
+    if (live.current && controllerRef.current === c) setDigitalZoom(c.digitalZoom);
+  }, []);
+
+  /** Flips between list positions 0 and 1; with a single camera it stays on that one. */
+  const switchCamera = useCallback(async () => {
+    const ticket = ++switching.current;
+    const wanted = indexRef.current === 0 ? 1 : 0;
+    const list = await camera.availableCameras().catch((err: unknown) => {
+      console.log('出现异常', err);
+      return [] as CameraDescription[];
+    });
+    if (!live.current || ticket !== switching.current) return;
+    setCameras(list);
+    const index = wanted < list.length ? wanted : 0;
+    indexRef.current = index;
+    const target = list[index];
+    if (!target) {
+      controllerRef.current?.dispose();
+      controllerRef.current = null;
+      setController(null);
+      setCameraProblem('未检测到可用的相机');
+      return;
+    }
+    if (controllerRef.current?.description.deviceId === target.deviceId) return;
+    controllerRef.current?.dispose();
+    const c = camera.createController(target);
+    controllerRef.current = c;
+    setController(null);
+    c.onLost(() => {
+      if (!live.current || controllerRef.current !== c) return;
+      setController(null);
+      setCameraProblem('相机已断开，请重新打开相机');
+      TQToast.showToast('相机已断开，请重新打开相机');
+    });
+    try {
+      await c.initialize();
+    } catch (err) {
+      console.log('出现异常', err);
+      if (live.current && controllerRef.current === c) {
+        setCameraProblem('相机打开失败，请检查相机权限');
+        TQToast.showToast('相机打开失败，请检查相机权限');
+      }
+      return;
+    }
+    if (!live.current || controllerRef.current !== c) return;
+    setCameraProblem(null);
+    setController(c);
+    if (zoomRef.current !== 1) await applyZoom(c, zoomRef.current);
+    if (flashMode.current === 'torch') await c.setFlashMode('torch').catch(() => {});
+  }, [applyZoom]);
+
+  useEffect(() => {
+    live.current = true;
+    void switchCamera();
+    void (async () => {
+      const name = await LocalStorage.get(StorageKeys.driverName);
+      const truck = await LocalStorage.get(StorageKeys.truckNumber);
+      if (!live.current) return;
+      setDriverName(typeof name === 'string' ? name : null);
+      setTruckNumber(typeof truck === 'string' ? truck : null);
+      const here = await PublicUtils.getCurrentAddress();
+      if (live.current && here) setLocation(here);
+    })();
+    return () => {
+      live.current = false;
+      controllerRef.current?.dispose();
+      controllerRef.current = null;
+    };
+  }, [switchCamera]);
+
+  // The controller's own video element is the live preview.
+  useEffect(() => {
+    const host = videoHost.current;
+    if (!host || !controller) return;
+    const v = controller.video;
+    v.className = styles.video;
+    host.appendChild(v);
+    return () => v.remove();
+  }, [controller]);
+
+  const gestures = usePreviewGestures({
+    areaRef,
+    zoomRef,
+    hasController: () => controllerRef.current?.isInitialized === true,
+    onZoom: (z) => {
+      zoomRef.current = z;
+      setZoom(z);
+      const c = controllerRef.current;
+      if (c) void applyZoom(c, z);
+    },
+    onTap: (x, y) => {
+      const c = controllerRef.current;
+      if (!c?.isInitialized) return;
+      const point = framePoint(c.video, areaRef.current, c.digitalZoom, x, y);
+      if (point) void c.setFocusAndExposurePoint(point.x, point.y);
+    },
+  });
+
+  const toggleFlash = async () => {
+    const next: FlashMode = flashMode.current === 'torch' ? 'off' : 'torch';
+    flashMode.current = next;
+    const c = controllerRef.current;
+    if (!c) return;
+    try {
+      await c.setFlashMode(next);
+    } catch (err) {
+      // The torch stays off, so the next tap tries to turn it on again.
+      flashMode.current = 'off';
+      if (err instanceof CameraException) TQToast.showToast(`Error: ${err.code}\n${err.description}`);
+      else TQToast.showToast(`Error: ${String(err)}`);
+    }
+  };
+
+  const openNote = () => {
+    let changed: string | null = null;
+    void FunctionUtil.popDialog(
+      undefined,
+      <ShowAlertDialog
+        title="添加备注"
+        content={<CameraImgNotesWidget note={note} onChanged={(t) => (changed = t)} />}
+        buttons={['取消', '确认']}
+        onTap={(index) => {
+          if (index === 1 && changed !== null) setNote(changed);
+        }}
+      />,
+      {
+        onTapBack: () => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        },
+      },
+    );
+  };
+
+  const model = (now: Date): WatermarkModel => {
+    const t = localFields(now);
+    return {
+      truckNumber,
+      driverName,
+      date: showNowTime(now),
+      time: `${two(t.hour)}:${two(t.minute)}:${two(t.second)}`,
+      status,
+      address: location?.address,
+      note,
+    };
+  };
+
+  const takePhoto = async () => {
+    if (shooting.current) return;
+    const now = new Date();
+    const shootTime = getNowTimeStr({}, now);
+    let watermark: HTMLCanvasElement | null = null;
+    try {
+      const region = regionRef.current;
+      if (region) {
+        watermark = paintWatermark(model(now), {
+          width: region.clientWidth,
+          unit: TQSize.setSize(1),
+          dpr: window.devicePixelRatio || 1,
+          fontFamily: getComputedStyle(region).fontFamily,
+        });
+      }
+    } catch (err) {
+      // Without the block the picture still carries its tag; a missing block must not lose the photo.
+      console.log('出现异常', err);
+    }
+    const c = controllerRef.current;
+    if (!c?.isInitialized) {
+      console.log('Error: select a camera first.');
+      return;
+    }
+    if (c.isTakingPicture) return;
+    shooting.current = true;
+    let path: string;
+    try {
+      path = await c.takePicture();
+    } catch (err) {
+      console.log('出现异常', err);
+      return;
+    } finally {
+      shooting.current = false;
+    }
+    if (!live.current) return;
+    const result = await NavigatorUtils.NavigatorRouter<PreviewResult>(
+      undefined,
+      <CameraImgPreview
+        path={path}
+        watermark={watermark}
+        type={type}
+        shootLocation={location?.address ?? null}
+        latitude={location?.latitude ?? null}
+        longitude={location?.longitude ?? null}
+        shootTime={shootTime}
+      />,
+    );
+    if (result?.done) route.pop(result.info satisfies UpImgInfo | undefined);
+  };
+
+  if (cameras === null) {
+    return <div className={styles.loading}>加载中...</div>;
+  }
+
+  const rows = watermarkRows(model(new Date()));
+  return (
+    <div className={styles.screen} data-testid="custom-camera">
+      <div className={styles.area} ref={areaRef} {...gestures}>
+        <div
+          ref={videoHost}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            transform: digitalZoom > 1 ? `scale(${digitalZoom})` : undefined,
+          }}
+        />
+        {!controller && cameraProblem ? <div className={styles.noCamera}>{cameraProblem}</div> : null}
+        <div className={styles.overlay} onPointerDown={(e) => e.stopPropagation()}>
+          <div className={styles.zoom} data-testid="zoom-indicator">{`${zoom.toFixed(1)}x`}</div>
+          <div className={styles.panel}>
+            <div className={styles.region} ref={regionRef} data-testid="watermark">
+              {rows.map((row, i) => {
+                const [first, second] = row.pieces;
+                if (row.isNote) {
+                  return (
+                    <div key="note" className={`${styles.row} ${styles.noteRow}`} onClick={openNote}>
+                      <span className={styles.cell}>{first.text}</span>
+                    </div>
+                  );
+                }
+                if (first.text.startsWith('时间：')) {
+                  return (
+                    <div key="time" className={styles.row}>
+                      <span className={styles.cell}>
+                        时间：
+                        <TimeWidget gapClassName={styles.gap10} />
+                      </span>
+                    </div>
+                  );
+                }
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
+                  <div key={i} className={styles.row}>
+                    <span className={styles.cell}>{first.text}</span>
+                    {second ? (
+                      <>
+                        <span className={styles.gap20} />
+                        <span className={styles.cell}>{second.text}</span>
+                      </>
+                    ) : null}
+                  </div>
+                );
+              })}
+            </div>
+            {!note ? (
+              <div className={styles.hint} onClick={openNote}>
+                可输入备注
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </div>
+      <div className={styles.topBar}>
+        <div className={styles.topRow}>
+          <button className={styles.iconButton} aria-label="关闭" onClick={() => route.pop()}>
+            <img src={btnCancelIcon} alt="" />
+          </button>
+          <button className={styles.iconButton} aria-label="切换相机" onClick={() => void switchCamera()}>
+            <img src={btnOverturnIcon} alt="" />
+          </button>
+        </div>
+      </div>
+      <div className={styles.bottomBar} onClick={() => void takePhoto()}>
+        <div className={styles.spacer90} />
+        <button
+          className={styles.action}
+          onClick={(e) => {
+            e.stopPropagation();
+            void toggleFlash();
+          }}
+        >
+          <img src={cameraLight} alt="" />
+          <span className={styles.label}>手电筒</span>
+        </button>
+        <div className={styles.spacer120} />
+        <button className={styles.action}>
+          <img src={btnPhotoIcon} alt="" />
+          <span className={styles.label}>拍照</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+CustomCameraPage.sName = 'custom_camera';
+
+/**
+ * A point on the camera area as fractions of the camera frame: the preview
+ * covers the area (cropped at the edges) and may be zoomed about its centre.
+ */
+export function framePoint(
+  video: { videoWidth: number; videoHeight: number },
+  area: HTMLElement | null,
+  digitalZoom: number,
+  x: number,
+  y: number,
+): { x: number; y: number } | null {
+  if (!area || !video.videoWidth || !video.videoHeight) return null;
+  const w = area.clientWidth;
+  const h = area.clientHeight;
+  const cover = Math.max(w / video.videoWidth, h / video.videoHeight) * Math.max(1, digitalZoom);
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return {
+    x: clamp(0.5 + (x - w / 2) / (video.videoWidth * cover)),
+    y: clamp(0.5 + (y - h / 2) / (video.videoHeight * cover)),
+  };
+}
