@@ -182,8 +182,12 @@ export function RefreshList({
   useEffect(() => {
     const finishFor = (edge: 'header' | 'footer') => (success: boolean) => {
       const state = edge === 'header' ? live.current.header : live.current.footer;
-      if (state === 'busy')
+      if (state === 'busy') {
         settle(edge, !success ? 'failed' : edge === 'footer' && ctl.noMore ? 'noMore' : 'done');
+      } else if (edge === 'footer' && state === 'done' && ctl.noMore) {
+        // The answer came while "done" is still shown: say at once that nothing more follows.
+        setFooter('noMore');
+      }
     };
     ctl._finishRefresh = finishFor('header');
     ctl._finishLoad = finishFor('footer');
