@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchToasts } from '../../common/net/test_support';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
 import { LoginPage } from './login_page';
@@ -60,11 +61,22 @@ describe('LoginPage', () => {
     expect(countdown().style.color).toBe('#00B967');
   });
 
-  it('a refused code request shows the service message and starts no countdown', async () => {
+  it.each([
+    [
+      'with its message',
+      '13700000000',
+      null,
+      ['该手机号未注册，请联系管理员开通', '该手机号未注册，请联系管理员开通'],
+    ],
+    ['without one', demo, { code: 500, data: null }, ['获取验证码失败']],
+  ])('a refused code request %s: the toasts, and no countdown', async (_label, phone, body, texts) => {
+    if (body) await service.control('/__test/fail', { path: captcha, body });
     await openScreen(<LoginPage />);
-    await userEvent.type(field('请输入手机号'), '13700000000');
+    const toasts = watchToasts();
+    await userEvent.type(field('请输入手机号'), phone);
     fireEvent.click(countdown());
-    await waitFor(() => expect(toast()).toBe('该手机号未注册，请联系管理员开通'));
+    await waitFor(() => expect(toasts.texts).toEqual(texts));
+    toasts.stop();
     expect(countdown()).toHaveTextContent('获取验证码');
   });
 

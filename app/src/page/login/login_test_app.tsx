@@ -1,5 +1,5 @@
 // Tests only: a fresh client process around the sign-in screens.
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { LocalStorage, type StoredValue } from '../../common/config/local_storage';
 import { httpManager } from '../../common/net/api';
@@ -39,12 +39,13 @@ export interface FreshClient {
 }
 
 /**
- * A new process: the given entries already stored (consent given unless said
- * otherwise), online, the given platform, and `page` as the only route.
+ * A new process: the given entries already stored (the consent given unless
+ * it is the first start), online, the given platform (Android unless said),
+ * and `page` as the only route.
  */
 export async function openScreen(
   page: ReactNode,
-  options: { stored?: Record<string, StoredValue>; platform?: 'android' | 'ios' } = {},
+  options: { stored?: Record<string, StoredValue>; platform?: 'android' | 'ios'; firstStart?: boolean } = {},
 ): Promise<FreshClient> {
   for (const el of document.querySelectorAll('[role="status"]')) el.remove();
   const prefs = new MemoryStore();
@@ -55,7 +56,10 @@ export async function openScreen(
   // The pipeline forgets the token of the previous test; let its storage write land first.
   httpManager.clearAuthorization();
   await new Promise((r) => setTimeout(r, 0));
-  const initial: Record<string, StoredValue> = { IS_FIRST_ENTER_APP: false, ...options.stored };
+  const initial: Record<string, StoredValue> = {
+    ...(options.firstStart ? {} : { IS_FIRST_ENTER_APP: false }),
+    ...options.stored,
+  };
   for (const [k, v] of Object.entries(initial)) {
     (k === 'user_token' ? creds : prefs).entries.set(k, JSON.stringify(v));
   }
@@ -67,6 +71,7 @@ export async function openScreen(
     login: () => page,
     tabbar: () => <div>main frame</div>,
   });
+  cleanup();
   navigatorKey.current.reset();
   render(<NavigatorHost />);
   await act(async () => {

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatformOverride } from '../../common/platform/runtime';
+import { navigatorKey } from '../../common/utils/navigator';
+import { LoginByPassWordPage } from './login_bypassword_page';
+import { LoginPage } from './login_page';
+import { field, openScreen, routeNames, toast } from './login_test_app';
+
+const service = await vi.hoisted(async () => (await import('./login_test_service')).startLoginService());
+
+const demo = '13912345678';
+const passwordLogin = '/morvel/main/appLogin';
+
+beforeEach(async () => {
+  await service.control('/__test/reset', {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  act(() => navigatorKey.current.reset());
+  setPlatformOverride(null);
+});
+afterAll(() => service.close());
+
+const password = () => field('请输入密码');
+const tapLogin = () => fireEvent.click(screen.getByRole('button', { name: '登录' }));
+
+describe('LoginByPassWordPage', () => {
+  it.each([
+    ['11 typed digits are shown', demo, demo],
+    ['fewer typed digits give way to the stored number', '1391234', '13700001111'],
+    ['nothing typed gives the stored number', '', '13700001111'],
+  ])('%s', async (_label, handedOver, shown) => {
+    await openScreen(<LoginByPassWordPage phone={handedOver} />, { stored: { 'user-phone': '13700001111' } });
+    expect(field('请输入手机号').value).toBe(shown);
+  });
+
+  it('keeps letters and digits only, and at most 20 of them', async () => {
+    await openScreen(<LoginByPassWordPage phone="" />);
+    await userEvent.type(password(), 'ab_C1_');
+    expect(password().value).toBe('abC1');
+    await userEvent.clear(password());
+    await userEvent.click(password());
+    await userEvent.paste('abcdefghijklmnopqrstuvwxy');
+    expect(password().value).toBe('abcdefghijklmnopqrst');
+  });
+
+  it('a 5-character password leaves the button grey and is refused with its toast', async () => {
+    await openScreen(<LoginByPassWordPage phone={demo} />);
+    await userEvent.type(password(), 'abc12');
+    fireEvent.click(screen.getByRole('checkbox'));
+    const button = screen.getByRole('button', { name: '登录' });
+    expect(button.style.background).toBe('rgba(0, 0, 0, 0.2)');
+    tapLogin();
+    expect(toast()).toBe('请输入6到20位密码');
+    await userEvent.type(password(), '3');
+    expect(button.style.background).toBe('#42BD56');
+  });
+
+  it('the eye shows and hides the password', async () => {
+    await openScreen(<LoginByPassWordPage phone="" />);
+    expect(password()).toHaveAttribute('type', 'password');
+    fireEvent.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(password()).toHaveAttribute('type', 'text');
+    fireEvent.click(screen.getByRole('button', { name: '隐藏密码' }));
+    expect(password()).toHaveAttribute('type', 'password');
+  });
+
+  it('signs in from the code screen: the main frame replaces the password screen only', async () => {
+    const client = await openScreen(<LoginPage />);
+    await userEvent.type(field('请输入手机号'), demo);
+    fireEvent.click(screen.getByRole('button', { name: '账号密码登录' }));
+    await waitFor(() => expect(screen.getByPlaceholderText('请输入密码')).toBeInTheDocument());
+    // The code screen below keeps its own fields; the password screen has its own.
+    const fields = screen.getAllByPlaceholderText('请输入手机号') as HTMLInputElement[];
+    expect(fields.at(-1)?.value).toBe(demo);
+    await userEvent.type(password(), 'valtrino123');
+    fireEvent.click(screen.getAllByRole('checkbox').at(-1)!);
+    fireEvent.click(screen.getAllByRole('button', { name: '登录' }).at(-1)!);
+    await waitFor(() => expect(routeNames()).toEqual(['login', 'tabbar']));
+    expect(await service.bodies(passwordLogin)).toEqual([
+      JSON.stringify({ password: 'valtrino123', account: demo }),
+    ]);
+    expect(client.stored()).toMatchObject({
+      user_token: expect.stringMatching(/^Bearer \S+$/),
+      login_is_success: true,
+      'user-phone': demo,
+    });
+  });
+
+  it('a wrong password keeps the driver on the screen', async () => {
+    const client = await openScreen(<LoginByPassWordPage phone={demo} />);
+    await userEvent.type(password(), 'wrong123');
+    fireEvent.click(screen.getByRole('checkbox'));
+    tapLogin();
+    await waitFor(() => expect(toast()).toBe('账号或密码错误'));
+    await waitFor(() => expect(routeNames()).toEqual(['login']));
+    expect(client.stored().login_is_success).toBe(false);
+  });
+
+  it('"验证码登录" closes the screen', async () => {
+    await openScreen(<LoginPage />);
+    fireEvent.click(screen.getByRole('button', { name: '账号密码登录' }));
+    await waitFor(() => expect(routeNames()).toEqual(['login', 'page']));
+    fireEvent.click(screen.getByRole('button', { name: '验证码登录' }));
+    await waitFor(() => expect(routeNames()).toEqual(['login']));
+  });
+});
