@@ -16,12 +16,13 @@ async function touchDrag(cdp: CDPSession, x: number, from: number, to: number, h
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A sideways swipe that drifts downwards a little, as a thumb does. */
 async function swipe(cdp: CDPSession, y: number, fromX: number, toX: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: fromX + ((toX - fromX) * i) / 10, y }],
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / 10, y: y + 3 * i }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -101,6 +101,18 @@ describe('RefreshList', () => {
     expect(screen.getByText('加载完成')).toBeInTheDocument();
   });
 
+  it('a sideways swipe (the tab pager) that drifts downwards pulls nothing', () => {
+    const onRefresh = vi.fn();
+    render(<Screen onRefresh={onRefresh} />);
+    const el = list();
+    fireEvent.touchStart(el, { touches: [{ clientX: 300, clientY: 300 }] });
+    for (let i = 1; i <= 10; i++)
+      fireEvent.touchMove(el, { touches: [{ clientX: 300 - 25 * i, clientY: 300 + 3 * i }] });
+    expect(screen.queryByText('拉动刷新')).toBeNull();
+    fireEvent.touchEnd(el, { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
   it('loads nothing by itself at the end of the list', () => {
     const onLoad = vi.fn();
     render(<Screen onLoad={onLoad} />);

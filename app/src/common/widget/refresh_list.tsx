@@ -46,6 +46,8 @@ export interface RefreshListProps {
 /** How far the indicator has to be pulled before letting go acts, and where it rests meanwhile. */
 export const triggerDistance = 60;
 const resistance = 0.5;
+/** Movement before a gesture counts as a pull (or as a sideways swipe). */
+const slop = 8;
 const doneShownMs = 500;
 
 export function useRefreshListController(): RefreshListController {
@@ -212,6 +214,9 @@ export function RefreshList({
     const el = scroller.current;
     if (!el) return;
     let lastY = 0;
+    let startX = 0;
+    let startY = 0;
+    let sideways = false;
     let originY: number | null = null;
     let edge: 'header' | 'footer' | null = null;
     let distance = 0;
@@ -220,17 +225,24 @@ export function RefreshList({
     const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     const idle = () => live.current.header === 'idle' && live.current.footer === 'idle';
 
-    const start = (y: number) => {
+    const start = (x: number, y: number) => {
       lastY = y;
+      startX = x;
+      startY = y;
+      sideways = false;
       originY = null;
       edge = null;
     };
-    const move = (y: number, e: Event) => {
+    const move = (x: number, y: number, e: Event) => {
       const down = y > lastY;
       const up = y < lastY;
       lastY = y;
       if (edge === null) {
-        if (!idle()) return;
+        // A gesture that starts sideways is the tab pager's swipe, not a pull.
+        const dx = Math.abs(x - startX);
+        const dy = Math.abs(y - startY);
+        if (!sideways && dx > slop && dx > dy) sideways = true;
+        if (sideways || dy < slop || !idle()) return;
         if (down && atTop() && live.current.onRefresh) edge = 'header';
         else if (up && atBottom() && live.current.onLoad) edge = 'footer';
         else return;
@@ -275,17 +287,17 @@ export function RefreshList({
       distance = 0;
     };
 
-    const onTouchStart = (e: TouchEvent) => start(e.touches[0]?.clientY ?? 0);
+    const onTouchStart = (e: TouchEvent) => start(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1) move(e.touches[0].clientY, e);
+      if (e.touches.length === 1) move(e.touches[0].clientX, e.touches[0].clientY, e);
     };
     let mouse = false;
     const onMouseDown = (e: MouseEvent) => {
       mouse = true;
-      start(e.clientY);
+      start(e.clientX, e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => {
-      if (mouse) move(e.clientY, e);
+      if (mouse) move(e.clientX, e.clientY, e);
     };
     const onMouseUp = () => {
       if (!mouse) return;
