@@ -8,7 +8,10 @@ export interface QrMatrix {
 }
 
 export interface QrPainter {
-  /** Error-correction level L in the smallest version that holds the text. */
+  /**
+   * Error-correction level L in the smallest version that holds the text.
+   * Encoding tries every mask and takes tens of milliseconds: do it once per text.
+   */
   matrix(text: string): QrMatrix;
   /**
    * Paints the symbol on white into the square (x, y, side), keeping `margin`
@@ -17,7 +20,7 @@ export interface QrPainter {
    */
   paint(
     ctx: CanvasRenderingContext2D,
-    text: string,
+    qr: QrMatrix,
     x: number,
     y: number,
     side: number,
@@ -32,8 +35,8 @@ export const qrPainter: QrPainter = {
     return { size: qr.modules.size, version: qr.version, modules: Uint8Array.from(qr.modules.data) };
   },
 
-  paint(ctx, text, x, y, side, margin) {
-    const { size, modules } = qrPainter.matrix(text);
+  paint(ctx, qr, x, y, side, margin) {
+    const { size, modules } = qr;
     ctx.save();
     ctx.fillStyle = '#fff';
     ctx.fillRect(x, y, side, side);
@@ -42,12 +45,22 @@ export const qrPainter: QrPainter = {
     const offset = Math.floor((inner - cell * size) / 2);
     const x0 = Math.round(x + margin + offset);
     const y0 = Math.round(y + margin + offset);
-    ctx.fillStyle = '#000';
+    // One path of horizontal runs: a few hundred rectangles filled at once.
+    ctx.beginPath();
     for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) {
-        if (modules[r * size + c]) ctx.fillRect(x0 + c * cell, y0 + r * cell, cell, cell);
+      let c = 0;
+      while (c < size) {
+        if (!modules[r * size + c]) {
+          c++;
+          continue;
+        }
+        const start = c;
+        while (c < size && modules[r * size + c]) c++;
+        ctx.rect(x0 + start * cell, y0 + r * cell, (c - start) * cell, cell);
       }
     }
+    ctx.fillStyle = '#000';
+    ctx.fill();
     ctx.restore();
   },
 };

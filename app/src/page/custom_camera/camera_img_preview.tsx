@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { files } from '../../common/platform/files';
 import { gallerySaver } from '../../common/platform/gallery_saver';
+import { qrPainter } from '../../common/platform/qr_painter';
 import { isAndroid } from '../../common/platform/runtime';
 import { TQSize } from '../../common/style/tq_style';
 import { reportError } from '../../common/utils/error_report';
@@ -37,15 +38,20 @@ export interface PreviewResult {
   info?: UpImgInfo;
 }
 
-async function loadImage(src: string): Promise<HTMLImageElement | null> {
-  const img = new Image();
-  img.src = src;
-  try {
+// Rasterised once: drawing the vector logo would rasterise it again on every composition.
+let logoBitmap: Promise<ImageBitmap | null> | null = null;
+
+function loadLogo(): Promise<ImageBitmap | null> {
+  logoBitmap ??= (async () => {
+    const img = new Image();
+    img.src = logoWatermark;
     await img.decode();
-    return img;
-  } catch {
+    return createImageBitmap(img, { resizeWidth: img.naturalWidth * 4, resizeHeight: img.naturalHeight * 4 });
+  })().catch(() => {
+    logoBitmap = null;
     return null;
-  }
+  });
+  return logoBitmap;
 }
 
 /** Year down to the millisecond, as digits: unique per capture. */
@@ -60,8 +66,10 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
   const route = useRoute();
   const regionRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [qrText] = useState(() =>
-    getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }),
+  const [qr] = useState(() =>
+    qrPainter.matrix(
+      getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }),
+    ),
   );
   const composed = useRef<Promise<boolean> | null>(null);
   const busy = useRef(false);
@@ -69,14 +77,15 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
   useEffect(() => {
     let cancelled = false;
     composed.current = (async () => {
-      const [blob, logo] = await Promise.all([files.read(path), loadImage(logoWatermark)]);
+      const [blob, logo] = await Promise.all([files.read(path), loadLogo()]);
       const photo = await createImageBitmap(blob);
       const region = regionRef.current;
       const canvas = canvasRef.current;
       if (cancelled || !region || !canvas) return false;
+      const started = performance.now();
       paintComposition(
         canvas,
-        { photo, watermark, logo, qrText },
+        { photo, watermark, logo, qr },
         {
           width: region.clientWidth,
           height: region.clientHeight,
@@ -85,7 +94,15 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
         },
       );
       photo.close();
+      performance.measure('camera:compose', { start: started });
       canvas.dataset.ready = 'true';
+      // Timings for the benchmark: shutter to the first frame that shows the picture.
+      requestAnimationFrame(() => {
+        if (performance.getEntriesByName('camera:shutter', 'mark').length > 0) {
+          performance.measure('camera:shutter-to-preview', 'camera:shutter');
+          performance.clearMarks('camera:shutter');
+        }
+      });
       return true;
     })().catch((err: unknown) => {
       reportError(err);
@@ -94,7 +111,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     return () => {
       cancelled = true;
     };
-  }, [path, watermark, qrText]);
+  }, [path, watermark, qr]);
 
   // The camera's own file has served its purpose once this screen closes.
   useEffect(() => () => void files.remove(path).catch(reportError), [path]);
@@ -103,7 +120,9 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
   const render = async (): Promise<Blob | null> => {
     const ok = await composed.current;
     const canvas = canvasRef.current;
+    const started = performance.now();
     const png = ok && canvas ? await encodePng(canvas) : null;
+    performance.measure('camera:encode', { start: started });
     if (!png) {
       FunctionUtil.hideLoading();
       TQToast.showToast('保存失败');

@@ -1,4 +1,4 @@
-import { qrPainter } from '../../common/platform/qr_painter';
+import { type QrMatrix, qrPainter } from '../../common/platform/qr_painter';
 
 /** Sizes in design units (750 across the frame). */
 export const compositionLayout = {
@@ -17,7 +17,8 @@ export interface CompositionInput {
   /** The captured watermark block, in device pixels; null when the capture gave nothing. */
   watermark: (CanvasImageSource & { width: number; height: number }) | null;
   logo: (CanvasImageSource & { width: number; height: number }) | null;
-  qrText: string;
+  /** The photo tag, encoded once when the preview opens. */
+  qr: QrMatrix;
 }
 
 export interface CompositionSize {
@@ -46,7 +47,6 @@ export function paintComposition(
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.imageSmoothingQuality = 'high';
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, W, H);
 
@@ -74,14 +74,7 @@ export function paintComposition(
   // The tag is painted in device pixels so every module lands on whole pixels.
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   const side = Math.round(L.qr * u * dpr);
-  qrPainter.paint(
-    ctx,
-    input.qrText,
-    canvas.width - side,
-    Math.round(stripTop * dpr),
-    side,
-    L.qrMargin * u * dpr,
-  );
+  qrPainter.paint(ctx, input.qr, canvas.width - side, Math.round(stripTop * dpr), side, L.qrMargin * u * dpr);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 
   const logo = input.logo;

@@ -216,6 +216,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
 
   const takePhoto = async () => {
     if (shooting.current) return;
+    performance.mark('camera:shutter');
     const now = new Date();
     const shootTime = getNowTimeStr({}, now);
     let watermark: HTMLCanvasElement | null = null;

@@ -1,0 +1,172 @@
+// What the watermark camera costs a driver: shutter to preview, composing and
+// encoding the picture against encoding a same-size bitmap alone, and reading
+// the photo tag back from the composed picture and from a 4000×3000 photo.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { demo } from '../support/constants';
+import { e2eClientDir, type RunningService, startService } from '../support/service';
+import { buildClient, launch, median, phone } from './support';
+
+const runs = 5;
+const require = createRequire(import.meta.url);
+const zxingWasmPath = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+const zxingScript = join(dirname(zxingWasmPath), '..', 'iife', 'reader', 'index.js');
+const zxingWasm = readFileSync(zxingWasmPath);
+
+async function signIn(page: Page, url: string): Promise<void> {
+  const r = await fetch(`${url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ account: demo.phone, password: demo.password }),
+  });
+  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
+  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
+  const q = new URLSearchParams({ token: env.data.token, phone: demo.phone, name: env.data.name ?? '' });
+  await page.goto(`${url}/?${q.toString()}#dev-signin`);
+  await page.locator('[data-route="tabbar"]').waitFor();
+}
+
+// Plain text, so no bundler helper ends up inside the page.
+const decodeInPage = (big: boolean) => `(async () => {
+  const Z = window.ZXingWASM;
+  const shown = document.querySelector('canvas[data-testid="composition"]');
+  let src = shown;
+  if (${big}) {
+    // A camera-sized photo with the composed picture in it, scaled up to its height.
+    src = document.createElement('canvas');
+    src.width = 4000; src.height = 3000;
+    const g = src.getContext('2d');
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, '#6b8e23'); grad.addColorStop(1, '#8b7355');
+    g.fillStyle = grad; g.fillRect(0, 0, 4000, 3000);
+    const k = 3000 / shown.height;
+    g.drawImage(shown, 4000 - shown.width * k, 0, shown.width * k, 3000);
+  }
+  const opts = { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 };
+  const t0 = performance.now();
+  const read = async (y, h) => {
+    const c = document.createElement('canvas');
+    c.width = src.width; c.height = h;
+    const g = c.getContext('2d', { willReadFrequently: true });
+    g.drawImage(src, 0, y, src.width, h, 0, 0, src.width, h);
+    return Z.readBarcodes(g.getImageData(0, 0, src.width, h), opts);
+  };
+  // The tag sits in the strip along the bottom edge: read that first, the whole picture only if needed.
+  const y0 = Math.floor(src.height * 2 / 3);
+  let found = await read(y0, src.height - y0);
+  if (!found.length) found = await read(0, src.height);
+  return { ms: performance.now() - t0, text: found[0] ? found[0].text : null };
+})()`;
+
+const floorInPage = `(async () => {
+  const shown = document.querySelector('canvas[data-testid="composition"]');
+  const c = document.createElement('canvas');
+  c.width = shown.width; c.height = shown.height;
+  c.getContext('2d').drawImage(shown, 0, 0);
+  const t0 = performance.now();
+  await new Promise((r) => c.toBlob(r, 'image/png'));
+  return performance.now() - t0;
+})()`;
+
+const measure = (name: string) =>
+  `(performance.getEntriesByName('${name}', 'measure').at(-1) || { duration: NaN }).duration`;
+
+interface Sample {
+  shutterToPreview: number;
+  compose: number;
+  encode: number;
+  floor: number;
+  decodeComposed: number;
+  decodeBig: number;
+  size: string;
+}
+
+async function once(browser: Browser, service: RunningService, rate: number): Promise<Sample> {
+  const ctx = await browser.newContext({
+    ...phone,
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+  });
+  const page = await ctx.newPage();
+  try {
+    await page.route('**/__bench/zxing_reader.wasm', (r) =>
+      r.fulfill({ body: zxingWasm, contentType: 'application/wasm' }),
+    );
+    await signIn(page, service.url);
+    await page.addScriptTag({ path: zxingScript });
+    await page.evaluate(
+      `ZXingWASM.prepareZXingModule({ overrides: { locateFile: (p, prefix) => p.endsWith('.wasm') ? '${service.url}/__bench/zxing_reader.wasm' : prefix + p } })`,
+    );
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
+    await page.waitForFunction(
+      `(() => { const v = document.querySelector('[data-testid="custom-camera"] video'); return v && v.readyState >= 2; })()`,
+    );
+    await page
+      .getByTestId('watermark')
+      .getByText(/^地址：.+/)
+      .waitFor();
+    await page.getByText('拍照').click();
+    await page.locator('canvas[data-ready="true"]').waitFor();
+    await page.waitForFunction(`performance.getEntriesByName('camera:shutter-to-preview').length > 0`);
+    const floor = (await page.evaluate(floorInPage)) as number;
+    // The first read instantiates the decoder; not what a driver waits for on every picture.
+    await page.evaluate(decodeInPage(false));
+    const composed = (await page.evaluate(decodeInPage(false))) as { ms: number; text: string | null };
+    const big = (await page.evaluate(decodeInPage(true))) as { ms: number; text: string | null };
+    if (!composed.text?.startsWith('valtqrt') || big.text !== composed.text) {
+      throw new Error(`tag not read back: ${JSON.stringify({ composed, big })}`);
+    }
+    const download = page.waitForEvent('download');
+    await page.getByText('保存到本地').click();
+    await download;
+    return {
+      shutterToPreview: (await page.evaluate(measure('camera:shutter-to-preview'))) as number,
+      compose: (await page.evaluate(measure('camera:compose'))) as number,
+      encode: (await page.evaluate(measure('camera:encode'))) as number,
+      floor,
+      decodeComposed: composed.ms,
+      decodeBig: big.ms,
+      size: (await page.evaluate(
+        `(() => { const c = document.querySelector('canvas[data-testid="composition"]'); return c ? c.width + '×' + c.height : 'closed'; })()`,
+      )) as string,
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+buildClient({ VITE_DEV_PAGES: 'true' }, e2eClientDir);
+const service = await startService();
+const browser = await launch();
+try {
+  for (const rate of [1, 4]) {
+    const samples: Sample[] = [];
+    for (let i = 0; i < runs; i++) samples.push(await once(browser, service, rate));
+    const m = (f: (s: Sample) => number) => median(samples.map(f));
+    const ms = (x: number) => `${x.toFixed(1)} ms`;
+    const composeEncode = m((s) => s.compose + s.encode);
+    const floor = m((s) => s.floor);
+    const ratio = composeEncode / floor;
+    console.log(
+      `${rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`}, device scale factor 3, median of ${runs}:`,
+    );
+    console.log(`  shutter → preview shown: ${ms(m((s) => s.shutterToPreview))}`);
+    console.log(
+      `  composition render + PNG encode: ${ms(composeEncode)} (render ${ms(m((s) => s.compose))}, encode ${ms(m((s) => s.encode))})`,
+    );
+    console.log(`  PNG encode of a same-size bitmap alone: ${ms(floor)}`);
+    console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'MISSED'})`);
+    console.log(`  tag decode, composed picture: ${ms(m((s) => s.decodeComposed))}`);
+    const big = m((s) => s.decodeBig);
+    console.log(
+      `  tag decode, 4000×3000 photo: ${ms(big)}${rate === 1 ? ` (target ≤ 300 ms: ${big <= 300 ? 'met' : 'MISSED'})` : ''}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}

@@ -1,0 +1,127 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { demo, expect, position, test } from '../support/fixtures';
+
+const require = createRequire(import.meta.url);
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer },
+});
+
+// Build settings of the client under test (the defaults of common/config/settings).
+const qrTagPrefix = 'valtqrt';
+const qrTagMarker = '@VALTRINO';
+
+async function readTag(png: Buffer): Promise<{ marker: string; tag: Record<string, unknown> }> {
+  const found = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'], tryHarder: true });
+  expect(found.length).toBe(1);
+  const text = found[0].text;
+  expect(text.startsWith(qrTagPrefix)).toBe(true);
+  const decoded = Buffer.from(text.slice(qrTagPrefix.length), 'base64').toString('utf8');
+  return {
+    marker: decoded.slice(0, qrTagMarker.length),
+    tag: JSON.parse(decoded.slice(qrTagMarker.length)) as Record<string, unknown>,
+  };
+}
+
+// The shared signIn helper posts "phone", which the service's password login no longer takes;
+// until it follows, this journey signs in the same way with "account".
+async function signIn(page: Page, server: { url: string }): Promise<void> {
+  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ account: demo.phone, password: demo.password }),
+  });
+  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
+  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
+  const q = new URLSearchParams({ token: env.data.token, phone: demo.phone, name: env.data.name ?? '' });
+  await page.goto(`/?${q.toString()}#dev-signin`);
+  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  // What the task list stores for the watermark once tasks have loaded.
+  await page.addInitScript(() => {
+    localStorage.setItem('valtrino.driver_name', JSON.stringify('张师傅'));
+    localStorage.setItem('valtrino.truck_Number', JSON.stringify('豫A12345'));
+  });
+});
+
+const liveLabel = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement | null;
+    const s = v?.srcObject as MediaStream | null;
+    return v && s && v.readyState >= 2 ? (s.getVideoTracks()[0]?.label ?? null) : null;
+  });
+
+test('the camera tab takes a watermarked photo, and the saved picture carries what the watermark showed', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  const tabbar = page.getByTestId('tabbar');
+  await tabbar.getByRole('button', { name: '相机' }).click();
+  const cam = page.getByTestId('custom-camera');
+  await expect(cam).toBeVisible();
+
+  // Two fake cameras: it opens the first and the flip goes to the second.
+  await expect.poll(() => liveLabel(page)).toMatch(/fake_device_0|0/);
+  const first = await liveLabel(page);
+  await cam.getByRole('button', { name: '切换相机' }).click();
+  await expect.poll(() => liveLabel(page)).not.toBe(first);
+  await expect.poll(() => liveLabel(page)).not.toBeNull();
+  expect(await page.locator('[data-testid="custom-camera"] video').count()).toBe(1);
+
+  const watermark = cam.getByTestId('watermark');
+  await expect(watermark).toContainText('车辆：豫A12345');
+  await expect(watermark).toContainText('司机：张师傅');
+  await expect(watermark).not.toContainText('状态：');
+  await expect(cam.getByTestId('zoom-indicator')).toHaveText('1.0x');
+  await expect(watermark.getByText(/^地址：.+/)).toBeVisible();
+  const address = ((await watermark.getByText(/^地址：/).textContent()) ?? '').replace('地址：', '');
+
+  // The note: typed, confirmed, shown; the hint goes away.
+  await cam.getByText('可输入备注').click();
+  const dialog = page.getByRole('dialog', { name: '添加备注' });
+  await dialog.getByPlaceholder('请输入备注信息').fill('饲料已装车 第2车');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(watermark).toContainText('备注：饲料已装车 第2车');
+  await expect(cam.getByText('可输入备注')).toHaveCount(0);
+
+  await expect(cam.getByTestId('time-widget')).toHaveText(/^\d{4}\.\d{2}\.\d{2}\s*\d{2}:\d{2}:\d{2}$/);
+  await page.screenshot({ path: 'artifacts/camera/camera_screen.png' });
+  const before = Date.now();
+  await cam.getByText('拍照').click();
+
+  const preview = page.getByTestId('camera-img-preview');
+  await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+  const after = Date.now();
+  await page.screenshot({ path: 'artifacts/camera/preview.png' });
+  await expect(preview.getByText('保存到本地')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await preview.getByText('保存到本地').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^\d{17}\.png$/);
+  await file.saveAs('artifacts/camera/composed.png');
+  await expect(page.getByRole('status')).toHaveText('已保存至相册');
+  await expect(preview).toHaveCount(0);
+  await expect(cam).toHaveCount(0);
+  await expect(tabbar.getByRole('button', { name: '我的任务' })).toHaveAttribute('aria-current', 'page');
+
+  const png = readFileSync('artifacts/camera/composed.png');
+  // Device scale factor 3 on a 390-point-wide frame.
+  expect(png.readUInt32BE(16)).toBe(1170);
+  const { marker, tag } = await readTag(png);
+  expect(marker).toBe(qrTagMarker);
+  expect(Object.keys(tag)).toEqual(['shootLocation', 'shootTime', 'shootLatitude', 'shootLongitude']);
+  expect(tag.shootLocation).toBe(address);
+  // Shanghai time, as the page's clock shows it.
+  const shot = Date.parse(`${String(tag.shootTime).replace(' ', 'T')}+08:00`);
+  expect(shot).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 - 1000);
+  expect(shot).toBeLessThanOrEqual(after);
+  // GCJ-02 lies a few hundred metres from the device's WGS-84 position.
+  expect(Math.abs(Number(tag.shootLatitude) - position.latitude)).toBeLessThan(0.01);
+  expect(Math.abs(Number(tag.shootLongitude) - position.longitude)).toBeLessThan(0.01);
+});
