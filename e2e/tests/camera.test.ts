@@ -97,6 +97,8 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   const preview = page.getByTestId('camera-img-preview');
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
   const after = Date.now();
+  // Let the page finish sliding in before the picture is taken.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'artifacts/camera/preview.png' });
   await expect(preview.getByText('保存到本地')).toBeVisible();
 
