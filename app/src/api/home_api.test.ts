@@ -1,33 +1,54 @@
 import { screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpManager } from '../common/net/api';
-import { ResultData } from '../common/net/result_data';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../common/config/settings';
+import { freshApp, setConnection, startServer, type TestServer } from '../common/net/test_support';
+import { delay, navigatorKey } from '../common/utils/navigator';
 import { HomeNodeStateModel } from '../model/home_node_state_model';
 import { JsonDecodeError } from '../model/json_readers';
 import { TaskLugeModel } from '../model/task_luge_model';
 import { TaskNewModel } from '../model/task_new_model';
 import { HomeAPI } from './home_api';
 
-// The pipeline's answer is the seam here; what reaches the wire is checked against the service.
-let answer: ResultData;
-const netFetch = () => vi.mocked(httpManager.netFetch);
+// The result rules seen through the real pipeline, against a loopback server
+// that answers whatever envelope a case needs.
+let server: TestServer;
+const origin = settings.serviceOrigin;
 
-beforeEach(() => {
-  vi.spyOn(httpManager, 'netFetch').mockImplementation(async () => answer);
+beforeAll(async () => {
+  server = await startServer();
+  (settings as { serviceOrigin: string }).serviceOrigin = server.url;
 });
-afterEach(() => {
+afterAll(async () => {
+  (settings as { serviceOrigin: string }).serviceOrigin = origin;
+  await server.close();
+});
+beforeEach(async () => {
+  await freshApp();
+  server.reset();
   document.body.innerHTML = '';
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+
+/** The next answers carry this envelope. */
+function answerWith(code: number, data: unknown, msg?: string): void {
+  server.handle(() => ({ body: data === undefined ? { code, msg } : { code, data, msg } }));
+}
 
 const toast = () => screen.queryByRole('status')?.textContent ?? null;
 
 describe('HomeAPI requests', () => {
   it('asks for a task page of 10 with the overlay', async () => {
-    answer = new ResultData({ current: 2, total: 30, waybillList: [] }, true, 200, 'ok');
-    const res = await HomeAPI.getHomeTask(2);
-    const [url, params, options, isLoading] = netFetch().mock.calls[0];
-    expect(url).toMatch(/\/morvel\/yt-app-driver\/taskprocesslist\?current=2&size=10$/);
-    expect([params ?? null, options ?? null, isLoading]).toEqual([null, null, true]);
+    answerWith(200, { current: 2, total: 30, waybillList: [] }, 'ok');
+    const call = HomeAPI.getHomeTask(2);
+    await delay(1);
+    expect(navigatorKey.current.routes.some((r) => r.kind === 'overlay')).toBe(true);
+    const res = await call;
+    const [seen] = server.requests;
+    expect([seen.method, seen.url, seen.body]).toEqual([
+      'GET',
+      '/morvel/yt-app-driver/taskprocesslist?current=2&size=10',
+      '',
+    ]);
     expect(res.success).toBe(true);
     expect(res.data).toBeInstanceOf(TaskNewModel);
     expect((res.data as TaskNewModel).isLastPage).toBe(false);
@@ -39,12 +60,18 @@ describe('HomeAPI requests', () => {
     ['getNotLoadGoodsTask', 'taskprocessnotload', false],
     ['getSignTask', 'taskprocesssign', true],
   ] as const)('%s posts the body to %s (overlay %j)', async (op, path, overlay) => {
-    answer = new ResultData({}, true, 200);
-    const body = { waybillNo: 'W' };
-    await HomeAPI[op](body);
-    const [url, params, options, isLoading] = netFetch().mock.calls[0];
-    expect(url).toMatch(new RegExp(`/morvel/yt-app-driver/${path}$`));
-    expect([params, options, isLoading]).toEqual([body, { method: 'POST' }, overlay]);
+    answerWith(200, {});
+    const body = { waybillNo: 'W', projectRouteActionNo: 'A1' };
+    const call = HomeAPI[op](body);
+    await delay(1);
+    expect(navigatorKey.current.routes.some((r) => r.kind === 'overlay')).toBe(overlay);
+    await call;
+    const [seen] = server.requests;
+    expect([seen.method, seen.url, seen.body]).toEqual([
+      'POST',
+      `/morvel/yt-app-driver/${path}`,
+      JSON.stringify(body),
+    ]);
   });
 });
 
@@ -52,7 +79,7 @@ describe('HomeAPI results', () => {
   it.each([[null], [undefined], [{}], [[]], ['']])(
     'a success with data %j gives an empty list',
     async (data) => {
-      answer = new ResultData(data, true, 200, '已拒单');
+      answerWith(200, data, '已拒单');
       const res = await HomeAPI.getRefuseTask({});
       expect([res.success, res.data]).toEqual([true, []]);
       expect(toast()).toBeNull();
@@ -60,11 +87,11 @@ describe('HomeAPI results', () => {
   );
 
   it('decodes each answer into its record', async () => {
-    answer = new ResultData({ lugeH5SignUrl: 'https://luge/x' }, true, 200, '成功');
+    answerWith(200, { lugeH5SignUrl: 'https://luge/x' }, '成功');
     const deal = await HomeAPI.getDealTask({});
     expect(deal.data).toBeInstanceOf(TaskLugeModel);
     expect((deal.data as TaskLugeModel).lugeH5SignUrl).toBe('https://luge/x');
-    answer = new ResultData({ complete: true }, true, 200);
+    answerWith(200, { complete: true });
     expect((await HomeAPI.getSignTask({})).data).toBeInstanceOf(HomeNodeStateModel);
   });
 
@@ -75,13 +102,13 @@ describe('HomeAPI results', () => {
     ['getRefuseTask', '', null],
     ['getDealTask', '节点已提交', null],
   ] as const)('%s with message %j toasts %j', async (op, msg, shown) => {
-    answer = new ResultData({ complete: true }, true, 200, msg);
+    answerWith(200, { complete: true }, msg);
     await HomeAPI[op]({});
     expect(toast()).toBe(shown);
   });
 
   it('a task page answer toasts nothing', async () => {
-    answer = new ResultData({ current: 1, total: 0 }, true, 200, '查询成功');
+    answerWith(200, { current: 1, total: 0 }, '查询成功');
     await HomeAPI.getHomeTask(1);
     expect(toast()).toBeNull();
   });
@@ -92,7 +119,8 @@ describe('HomeAPI results', () => {
     [500, '服务器错误', undefined],
     [-1, undefined, undefined],
   ])('a task list failure with code %i returns message %j', async (code, msg, returned) => {
-    answer = new ResultData(msg, false, code, msg);
+    if (code === -1) setConnection('none');
+    else answerWith(code, null, msg);
     const res = await HomeAPI.getHomeTask(1);
     expect([res.success, res.data, res.msg]).toEqual([false, undefined, returned]);
   });
@@ -100,7 +128,7 @@ describe('HomeAPI results', () => {
   it.each([['getDealTask'], ['getRefuseTask'], ['getNotLoadGoodsTask'], ['getSignTask']] as const)(
     '%s failure carries no data and no message, even for 204',
     async (op) => {
-      answer = new ResultData('无', false, 204, '无');
+      answerWith(204, null, '无');
       const res = await HomeAPI[op]({});
       expect([res.success, res.data, res.msg]).toEqual([false, undefined, undefined]);
       expect(toast()).toBeNull();
@@ -108,11 +136,11 @@ describe('HomeAPI results', () => {
   );
 
   it('rejects with the decoding error', async () => {
-    answer = new ResultData({ current: '1' }, true, 200);
+    answerWith(200, { current: '1' });
     await expect(HomeAPI.getHomeTask(1)).rejects.toThrow(JsonDecodeError);
-    answer = new ResultData({ complete: 'yes' }, true, 200, '已拒单');
+    answerWith(200, { complete: 'yes' }, '已拒单');
     await expect(HomeAPI.getRefuseTask({})).rejects.toThrow(JsonDecodeError);
-    answer = new ResultData(7, true, 200);
+    answerWith(200, 7);
     await expect(HomeAPI.getDealTask({})).rejects.toThrow(JsonDecodeError);
   });
 });
