@@ -31,8 +31,11 @@ export function removeFocus(): void {
 export function LoginScaffold({ route, children }: { route: string; children: ReactNode }) {
   return (
     <div className={styles.page} data-screen={route} onClick={removeFocusOutsideControls}>
-      <AssetImage className={styles.bgTop} path="static/images/login_bg_top.png" />
-      <AssetImage className={styles.bgBottom} path="static/images/login_bg_bottom.png" />
+      {/* Its own clipping box: the bottom drawing hangs below the screen, and the page must not scroll to it. */}
+      <div className={styles.decor}>
+        <AssetImage className={styles.bgTop} path="static/images/login_bg_top.png" />
+        <AssetImage className={styles.bgBottom} path="static/images/login_bg_bottom.png" />
+      </div>
       <div className={styles.scroll}>
         <div className={styles.content}>
           <div className={styles.header}>
