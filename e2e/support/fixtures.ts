@@ -5,7 +5,7 @@ import { type RunningService, startService } from './service';
 export { demo, position } from './constants';
 
 type WorkerFixtures = { server: RunningService };
-type TestFixtures = { resetService: undefined };
+type TestFixtures = { resetService: undefined; consoleOnFailure: undefined };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
@@ -21,6 +21,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ server }, use) => {
       await server.control('/__test/reset', {});
       await use(undefined);
+    },
+    { auto: true },
+  ],
+  // What the app printed is attached to a failed journey: its errors are the first clue.
+  consoleOnFailure: [
+    async ({ page }, use, testInfo) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+      page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
+      await use(undefined);
+      if (testInfo.status !== testInfo.expectedStatus && lines.length) {
+        await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
+        console.log(`console of "${testInfo.title}":\n${lines.slice(-40).join('\n')}`);
+      }
     },
     { auto: true },
   ],
@@ -49,6 +63,20 @@ export async function signIn(
   const q = new URLSearchParams({ token, phone, name });
   await page.goto(`/?${q.toString()}#dev-signin`);
   await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
+  // The app persists in the background; a journey that reloads must not outrun it.
+  await page.waitForFunction(
+    () =>
+      localStorage.getItem('valtrino.login_is_success') === 'true' &&
+      new Promise<boolean>((resolve) => {
+        const req = indexedDB.open('valtrino-credentials');
+        req.onsuccess = () => {
+          const count = req.result.transaction('values').objectStore('values').count();
+          count.onsuccess = () => resolve(count.result > 0);
+          count.onerror = () => resolve(false);
+        };
+        req.onerror = () => resolve(false);
+      }),
+  );
 }
 
 /** Collects console lines of a page, for checks on what the app logs. */

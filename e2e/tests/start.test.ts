@@ -1,7 +1,9 @@
 import { expect, signIn, test } from '../support/fixtures';
 
 test('a fresh start shows the start page, then the login route after half a second', async ({ page }) => {
+  // Paused before the page exists, so a slow machine cannot eat into the half second.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/');
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   await page.clock.runFor(450);

@@ -61,6 +61,7 @@ export class ErrorFallback extends Component<{ children: ReactNode }, { failed: 
 }
 
 const edgeWidth = 24;
+const swipeSlop = 10;
 
 function PageLayer({
   entry,
@@ -76,7 +77,7 @@ function PageLayer({
   canSwipe: boolean;
 }) {
   const layer = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x0: number; pointer: number; dx: number } | null>(null);
+  const drag = useRef<{ x0: number; y0: number; pointer: number; dx: number; active: boolean } | null>(null);
   const [handle] = useState<Omit<RouteHandle, 'isTop'>>(() => ({
     id: entry.id,
     kind: entry.kind,
@@ -85,23 +86,35 @@ function PageLayer({
     },
   }));
 
+  // The swipe starts only once the finger has clearly moved sideways, so a tap
+  // near the edge (the back arrow) stays a tap.
   const onPointerDown = (e: React.PointerEvent) => {
     if (!canSwipe || !isTop || entry.kind !== 'page') return;
     const rect = layer.current?.getBoundingClientRect();
     if (!rect || e.clientX - rect.left > edgeWidth) return;
-    drag.current = { x0: e.clientX, pointer: e.pointerId, dx: 0 };
-    layer.current?.setPointerCapture(e.pointerId);
+    drag.current = { x0: e.clientX, y0: e.clientY, pointer: e.pointerId, dx: 0, active: false };
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId || !layer.current) return;
-    d.dx = Math.max(0, e.clientX - d.x0);
+    const dx = e.clientX - d.x0;
+    if (!d.active) {
+      if (Math.abs(e.clientY - d.y0) > swipeSlop && Math.abs(e.clientY - d.y0) > dx) {
+        drag.current = null;
+        return;
+      }
+      if (dx <= swipeSlop) return;
+      d.active = true;
+      layer.current.setPointerCapture(e.pointerId);
+    }
+    d.dx = Math.max(0, dx);
     layer.current.style.transform = `translateX(${d.dx}px)`;
   };
   const onPointerUp = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId || !layer.current) return;
     drag.current = null;
+    if (!d.active) return;
     const width = layer.current.getBoundingClientRect().width;
     layer.current.style.transform = '';
     if (d.dx > width / 3) void navigatorKey.current.back();

@@ -5,7 +5,8 @@ let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = 
 /** The short toast in the middle of the screen. */
 export const TQToast = {
   showToast(msg?: string | null): void {
-    if (msg === undefined || msg === null) return;
+    // An empty text would show an empty black box: nothing to say is nothing shown.
+    if (msg === undefined || msg === null || msg === '') return;
     if (typeof document === 'undefined') return;
     if (current) {
       clearTimeout(current.timer);

@@ -103,7 +103,7 @@ it('an error answer is logged with its body', async () => {
 });
 
 it('no credential reaches any line', async () => {
-  const secrets = ['S3cretPw', 'BearerTok', 'OldTok', 'Tk9Fresh', 'StsSecret', 'StsToken'];
+  const secrets = ['S3cretPw', 'BearerTok', 'OldTok', 'Tk9Fresh', 'StsSecret', 'StsToken', '4711'];
   await LocalStorage.save(StorageKeys.userToken, 'Bearer BearerTok');
   server.handle((req) => {
     if (req.url.includes('appLogin'))
@@ -120,6 +120,11 @@ it('no credential reaches any line', async () => {
   await httpManager.netFetch(
     at('main/appLogin'),
     { password: 'S3cretPw', account: '139' },
+    { method: 'POST' },
+  );
+  await httpManager.netFetch(
+    at('main/openCodeLogin'),
+    { phone: '139', verifyCode: '4711' },
     { method: 'POST' },
   );
   await httpManager.netFetch(at('yt-bcs-comp/ossToken'));

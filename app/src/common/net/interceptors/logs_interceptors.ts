@@ -9,10 +9,17 @@ const stars = '************************  response = ';
 
 /**
  * Members whose values are credentials wherever they appear in a request or
- * an answer: the login and renewal tokens, passwords, and the secret half of
- * the temporary storage credentials.
+ * an answer: the login and renewal tokens, passwords, the SMS login code
+ * (whoever reads it within its five minutes can sign in), and the secret half
+ * of the temporary storage credentials.
  */
-const secretMembers: ReadonlySet<string> = new Set(['token', 'password', 'AccessKeySecret', 'SecurityToken']);
+const secretMembers: ReadonlySet<string> = new Set([
+  'token',
+  'password',
+  'verifyCode',
+  'AccessKeySecret',
+  'SecurityToken',
+]);
 
 function masked(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(masked);
