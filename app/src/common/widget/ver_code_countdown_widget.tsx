@@ -53,7 +53,12 @@ export function VerCodeCountdownWidget({
     },
   }));
 
-  useEffect(() => cancelTimer, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+    },
+    [],
+  );
 
   const label = seconds > 0 ? `${seconds}s` : isFirst ? '获取验证码' : '重新获取';
   return (
