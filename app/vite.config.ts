@@ -31,5 +31,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // What a passing test printed is noise; a failing test still shows it.
+    silent: 'passed-only',
   },
 });

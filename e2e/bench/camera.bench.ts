@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { demo } from '../support/constants';
+import type { Browser } from '@playwright/test';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
+import { signInAt } from '../support/sign_in';
 import { buildClient, launch, median, phone } from './support';
 
 const runs = 5;
@@ -14,19 +14,6 @@ const require = createRequire(import.meta.url);
 const zxingWasmPath = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
 const zxingScript = join(dirname(zxingWasmPath), '..', 'iife', 'reader', 'index.js');
 const zxingWasm = readFileSync(zxingWasmPath);
-
-async function signIn(page: Page, url: string): Promise<void> {
-  const r = await fetch(`${url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
-  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  const q = new URLSearchParams({ token: env.data.token, phone: demo.phone, name: env.data.name ?? '' });
-  await page.goto(`${url}/?${q.toString()}#dev-signin`);
-  await page.locator('[data-route="tabbar"]').waitFor();
-}
 
 // Plain text, so no bundler helper ends up inside the page.
 const decodeInPage = (big: boolean) => `(async () => {
@@ -94,7 +81,7 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     await page.route('**/__bench/zxing_reader.wasm', (r) =>
       r.fulfill({ body: zxingWasm, contentType: 'application/wasm' }),
     );
-    await signIn(page, service.url);
+    await signInAt(page, service.url);
     await page.addScriptTag({ path: zxingScript });
     await page.evaluate(
       `ZXingWASM.prepareZXingModule({ overrides: { locateFile: (p, prefix) => p.endsWith('.wasm') ? '${service.url}/__bench/zxing_reader.wasm' : prefix + p } })`,

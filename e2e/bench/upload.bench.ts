@@ -3,8 +3,8 @@
 // plus the request headers (Base64 would make it 1.33).
 import { connect, createServer, type Server } from 'node:net';
 import type { Page } from '@playwright/test';
-import { demo } from '../support/constants';
 import { e2eClientDir, startService } from '../support/service';
+import { signInAt } from '../support/sign_in';
 import { buildClient, launch, median, phone } from './support';
 
 const runs = 5;
@@ -45,17 +45,9 @@ function countingRelay(target: URL): Promise<{ url: string; sent: () => number; 
   );
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  const r = await fetch(`${url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
-  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  const q = new URLSearchParams({ token: env.data.token, phone: demo.phone, name: env.data.name ?? '' });
-  await page.goto(`${url}/?${q.toString()}#dev-signin`);
-  await page.locator('[data-route="tabbar"]').waitFor();
+/** Signed in, on the development page that drives the upload service. */
+async function openUploadProbe(page: Page, url: string): Promise<void> {
+  await signInAt(page, url);
   await page.waitForLoadState('networkidle');
   await page.goto(`${url}/?probe#upload-probe`);
   await page.getByRole('button', { name: '选择图片' }).waitFor();
@@ -91,7 +83,7 @@ try {
     const ctx = await browser.newContext(phone);
     const page = await ctx.newPage();
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await signIn(page, relay.url);
+    await openUploadProbe(page, relay.url);
     // A full-screen picture at the phone's resolution, the size of a composed photograph.
     await page.evaluate(() => {
       const c = document.createElement('canvas');

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { demo } from './constants';
 import { type RunningService, startService } from './service';
+import { signInAt } from './sign_in';
 
 export { demo, position } from './constants';
 
@@ -45,38 +46,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
-/** Signs the demo driver in by password through the service and opens the main frame, as a finished login leaves it. */
-export async function signIn(
+/** Signs the demo driver in and opens the main frame. */
+export function signIn(
   page: Page,
   server: RunningService,
   phone = demo.phone,
   password = demo.password,
 ): Promise<void> {
-  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ password, account: phone }),
-  });
-  const env = (await r.json()) as { code: number; data?: { token: string; phone: string; name: string } };
-  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  const { token, name } = env.data;
-  const q = new URLSearchParams({ token, phone, name });
-  await page.goto(`/?${q.toString()}#dev-signin`);
-  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
-  // The app persists in the background; a journey that reloads must not outrun it.
-  await page.waitForFunction(
-    () =>
-      localStorage.getItem('valtrino.login_is_success') === 'true' &&
-      new Promise<boolean>((resolve) => {
-        const req = indexedDB.open('valtrino-credentials');
-        req.onsuccess = () => {
-          const count = req.result.transaction('values').objectStore('values').count();
-          count.onsuccess = () => resolve(count.result > 0);
-          count.onerror = () => resolve(false);
-        };
-        req.onerror = () => resolve(false);
-      }),
-  );
+  return signInAt(page, server.url, phone, password);
 }
 
 /** Collects console lines of a page, for checks on what the app logs. */

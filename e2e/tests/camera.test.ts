@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { demo, expect, position, test } from '../support/fixtures';
+import { expect, position, signIn, test } from '../support/fixtures';
 
 const require = createRequire(import.meta.url);
 prepareZXingModule({
@@ -23,21 +23,6 @@ async function readTag(png: Buffer): Promise<{ marker: string; tag: Record<strin
     marker: decoded.slice(0, qrTagMarker.length),
     tag: JSON.parse(decoded.slice(qrTagMarker.length)) as Record<string, unknown>,
   };
-}
-
-// The shared signIn helper posts "phone", which the service's password login no longer takes;
-// until it follows, this journey signs in the same way with "account".
-async function signIn(page: Page, server: { url: string }): Promise<void> {
-  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
-  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  const q = new URLSearchParams({ token: env.data.token, phone: demo.phone, name: env.data.name ?? '' });
-  await page.goto(`/?${q.toString()}#dev-signin`);
-  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { demo, expect, test } from '../support/fixtures';
+import { demo, expect, signIn, test } from '../support/fixtures';
 
 // Build settings of the client under test (the defaults of common/config/settings).
 const qrTagPrefix = 'valtqrt';
@@ -18,20 +18,6 @@ const shot = {
 function taggedPicture(): Promise<Buffer> {
   const text = qrTagPrefix + Buffer.from(qrTagMarker + JSON.stringify(shot), 'utf8').toString('base64');
   return QRCode.toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 10 });
-}
-
-// The service's password login takes "account"; the shared helper still posts "phone".
-async function signIn(page: Page, server: { url: string }): Promise<void> {
-  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
-  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  const q = new URLSearchParams({ token: env.data.token, phone: demo.phone, name: env.data.name ?? '' });
-  await page.goto(`/?${q.toString()}#dev-signin`);
-  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
 }
 
 const callbacks = (page: Page) => page.getByTestId('upload-callbacks').locator('li');

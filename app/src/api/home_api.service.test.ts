@@ -10,6 +10,7 @@ import { settings } from '../common/config/settings';
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { setCredentialStore } from '../common/platform/credential_store';
+import { MemoryStore } from '../common/platform/memory_stores';
 import { setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { coordinateText } from '../model/coordinate_text';
@@ -26,28 +27,6 @@ import { HomeAPI } from './home_api';
 
 const PASSWORD = 'service-test-pass';
 const DEMO_PHONE = '13912345678';
-
-class MemoryStore {
-  private readonly entries = new Map<string, string>();
-  async readAll() {
-    return new Map(this.entries);
-  }
-  async write(key: string, raw: string) {
-    this.entries.set(key, raw);
-  }
-  async delete(key: string) {
-    this.entries.delete(key);
-  }
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 let app: FastifyInstance;
 let folder: string;

@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import { LocalStorage } from '../config/local_storage';
 import { setCredentialStore } from '../platform/credential_store';
+import { MemoryStore } from '../platform/memory_stores';
 import { type ConnectionType, setNetworkState } from '../platform/network';
 import { setPreferencesStore } from '../platform/preferences';
 import { navigatorKey } from '../utils/navigator';
@@ -92,28 +93,6 @@ export async function startServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
-}
-
-class MemoryStore {
-  readonly entries = new Map<string, string>();
-  async readAll() {
-    return new Map(this.entries);
-  }
-  async write(key: string, raw: string) {
-    this.entries.set(key, raw);
-  }
-  async delete(key: string) {
-    this.entries.delete(key);
-  }
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
 }
 
 let connection: ConnectionType = 'wifi';

@@ -4,34 +4,13 @@ import type { ReactNode } from 'react';
 import { LocalStorage, type StoredValue } from '../../common/config/local_storage';
 import { httpManager } from '../../common/net/api';
 import { setCredentialStore } from '../../common/platform/credential_store';
+import { MemoryStore } from '../../common/platform/memory_stores';
 import { setNetworkState } from '../../common/platform/network';
 import { setPreferencesStore } from '../../common/platform/preferences';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { registerRoutes } from '../../common/utils/navigator_utils';
-
-class MemoryStore {
-  readonly entries = new Map<string, string>();
-  async readAll() {
-    return new Map(this.entries);
-  }
-  async write(key: string, raw: string) {
-    this.entries.set(key, raw);
-  }
-  async delete(key: string) {
-    this.entries.delete(key);
-  }
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 export interface FreshClient {
   /** What the phone keeps, decoded, as a later process would read it. */
