@@ -1,6 +1,5 @@
 import { type ComponentType, lazy, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
-import { settings } from './common/config/settings';
 import { listenBack } from './common/platform/back_button';
 import { createAppStore } from './common/redux/lum_state';
 import { DeviceUtil } from './common/utils/device_util';
@@ -15,16 +14,20 @@ const LoginPage = lazy(() => import('./page/login/login_page').then((m) => ({ de
 const TabBarPage = lazy(() => import('./page/tabbar_page').then((m) => ({ default: m.TabBarPage })));
 
 /** Development pages, reachable only in builds that carry them, by the address's hash. */
-const devPages: Record<string, () => Promise<{ default: ComponentType }>> = settings.devPages
-  ? {
-      '#kit': () => import('./page/dev/kit_page').then((m) => ({ default: m.KitPage })),
-      '#dev-signin': () => import('./page/dev/dev_signin_page').then((m) => ({ default: m.DevSignInPage })),
-      '#webview': () =>
-        import('./page/dev/web_view_probe_page').then((m) => ({ default: m.WebViewProbePage })),
-      '#upload-probe': () =>
-        import('./page/dev/upload_probe_page').then((m) => ({ default: m.UploadProbePage })),
-    }
-  : {};
+// The build flag is spelled out here (not read through settings) so that a
+// production build folds it to false and leaves these pages out altogether.
+const devPages: Record<string, () => Promise<{ default: ComponentType }>> =
+  import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
+    ? {
+        '#kit': () => import('./page/dev/kit_page').then((m) => ({ default: m.KitPage })),
+        '#dev-signin': () => import('./page/dev/dev_signin_page').then((m) => ({ default: m.DevSignInPage })),
+        '#webview': () =>
+          import('./page/dev/web_view_probe_page').then((m) => ({ default: m.WebViewProbePage })),
+        '#png-probe': () => import('./page/dev/png_probe_page').then((m) => ({ default: m.PngProbePage })),
+        '#upload-probe': () =>
+          import('./page/dev/upload_probe_page').then((m) => ({ default: m.UploadProbePage })),
+      }
+    : {};
 
 function openDevPage(): boolean {
   const load = devPages[location.hash];

@@ -40,8 +40,6 @@ export const settings = {
    * always answer their real platform).
    */
   emulatedPlatform: pick(env.VITE_EMULATED_PLATFORM, 'android'),
-  /** Development-only pages such as the component kit. */
-  devPages: env.DEV || env.VITE_DEV_PAGES === 'true',
 } as const;
 
 export type Settings = typeof settings;
