@@ -11,6 +11,7 @@ import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { setCredentialStore } from '../common/platform/credential_store';
 import { MemoryStore } from '../common/platform/memory_stores';
+import { ossDate, ossSignature } from '../common/platform/native_app';
 import { setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { coordinateText } from '../model/coordinate_text';
@@ -47,6 +48,36 @@ const task = (waybillNo: string): WaybillList => {
   if (!found) throw new Error(`no task ${waybillNo} on the first page`);
   return found;
 };
+
+/** A few bytes the storage takes for a PNG: the signature and a little more. */
+const png = (fill: number) =>
+  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(24).fill(fill)]);
+
+/**
+ * Stores a picture the way the native shell does: temporary credentials from
+ * the service, a signed PUT to object storage. Answers the stored object's address.
+ */
+async function uploadPicture(bytes: Uint8Array): Promise<string> {
+  const creds = await httpManager.netFetch(Address.getOssSts());
+  expect(creds.success).toBe(true);
+  const { AccessKeyId, AccessKeySecret, SecurityToken } = creds.data as Record<string, string>;
+  const sha256 = Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex');
+  const date = ossDate(new Date());
+  const signature = await ossSignature(AccessKeySecret, 'image/png', date, sha256, SecurityToken);
+  const res = await fetch(`${origin}/oss/objects`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'image/png',
+      'x-oss-date': date,
+      'x-oss-security-token': SecurityToken,
+      'x-oss-content-sha256': sha256,
+      Authorization: `OSS4-HMAC-SHA256 Credential=${AccessKeyId}, Signature=${signature}`,
+    },
+    body: bytes,
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { url: string }).url;
+}
 
 const here = {
   operationLocation: '江苏省南通市如皋市城南街道海阳南路88号',
@@ -138,16 +169,15 @@ describe('HomeAPI against the stand-in service', () => {
     expect((res.data as HomeNodeStateModel).waybillNo).toBe('YD202612190001');
   });
 
-  // The service refuses these two for photographs that were never uploaded; what matters
-  // here is the body it was given and that the refusal reaches the caller as a failure.
-  it('getNotLoadGoodsTask sends the report with its odometer photograph', async () => {
+  it('getNotLoadGoodsTask sends the report with its odometer photograph and decodes the node state', async () => {
     const t = task('YD202612190005');
+    const odometer = await uploadPicture(png(1));
     const report = new HomeNoLoadModel({
       driverActionDealPicList: [
         new DriverActionDealPicList({
           actionType: t.currentNode?.actionType,
           imageType: 1,
-          imageUrl: 'not-uploaded.png',
+          imageUrl: odometer,
           shootLatitude: 'null',
           shootLocation: null,
           shootLongitude: 'null',
@@ -165,7 +195,9 @@ describe('HomeAPI against the stand-in service', () => {
     });
     const res = await HomeAPI.getNotLoadGoodsTask(report.toJson());
     expect(await lastBody('/morvel/yt-app-driver/taskprocessnotload')).toBe(JSON.stringify(report.toJson()));
-    expect([res.success, res.data, res.msg]).toEqual([false, undefined, undefined]);
+    expect(res.success).toBe(true);
+    expect(res.data).toBeInstanceOf(HomeNodeStateModel);
+    expect((res.data as HomeNodeStateModel).waybillNo).toBe('YD202612190005');
   });
 
   it('getSignTask sends the sign-for with "0" counts and empty position texts', async () => {
@@ -173,8 +205,8 @@ describe('HomeAPI against the stand-in service', () => {
     const sign = new SignUploadModel({
       driverSign: new DriverSign({
         goodsTotality: '120',
-        signImageUrl: 'sign.png',
-        waybillSignImageUrl: 'receipt.png',
+        signImageUrl: await uploadPicture(png(2)),
+        waybillSignImageUrl: await uploadPicture(png(3)),
       }),
       projectRouteActionNo: t.currentNode?.projectRouteActionNo,
       waybillNo: t.waybillNo,
@@ -187,6 +219,8 @@ describe('HomeAPI against the stand-in service', () => {
       driverSign: { goodsDieAmount: '0', goodsDisabilityAmount: '0', signPhone: '' },
       operationLocation: '',
     });
-    expect(res.success).toBe(false);
+    expect(res.success).toBe(true);
+    expect(res.data).toBeInstanceOf(HomeNodeStateModel);
+    expect((res.data as HomeNodeStateModel).waybillNo).toBe('YD202612190007');
   });
 });
