@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delay0, navigatorKey } from './navigator';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
 import { NavigatorUtils, registerRoutes } from './navigator_utils';
@@ -110,6 +110,21 @@ describe('navigator', () => {
     act(() => void nav().remove(overlayId));
     expect(nav().routes).toHaveLength(2);
     expect(screen.getByText('pushed page')).toBeInTheDocument();
+  });
+
+  it('a view that fails to build leaves an empty area, prints the error, and the app runs on', () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('bad record');
+    }
+    render(<NavigatorHost />);
+    act(() => NavigatorUtils.initialRoute());
+    act(() => void nav().push({ render: () => <Broken /> }));
+    expect(printed.mock.calls.flat().join('\n')).toContain('bad record');
+    const layer = document.querySelectorAll('[data-route]')[1];
+    expect(layer.textContent).toBe('');
+    act(() => void nav().push({ render: () => <div>still working</div> }));
+    expect(screen.getByText('still working')).toBeInTheDocument();
   });
 
   it('a zero-length delay runs after pending microtasks', async () => {
