@@ -1,24 +1,43 @@
 import { screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationResult } from '../platform/amap_location';
-import { fillPosition, fillSignPosition, type PositionMembers, WEAK_SIGNAL_TOAST } from './position_fill';
+import gcoord from 'gcoord';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coordinateText } from '../../model/coordinate_text';
+import { type Settings, settings } from '../config/settings';
+import { startServer, type TestServer, watchToasts } from '../net/test_support';
+import { AMapLocation, type LocationResult, setPositionSource } from '../platform/amap_location';
+import { setPermissions } from '../platform/permissions';
+import {
+  fillPosition,
+  fillSignPosition,
+  operationPosition,
+  type PositionMembers,
+  WEAK_SIGNAL_TOAST,
+} from './position_fill';
 
-const fake = vi.hoisted(() => ({
-  granted: true,
-  fix: null as LocationResult | null | Error,
-  asked: 0,
-}));
+// The whole way down to the device: the real permission step and location
+// layer over a fake permission service, a fake position and a loopback geocoder.
+const rugao = { latitude: 32.3712, longitude: 120.5736 };
+const street = '江苏省南通市如皋市城南街道海阳南路88号';
+const mutableSettings = settings as { -readonly [K in keyof Settings]: Settings[K] };
+const originalBase = settings.amapGeocodeBase;
+let server: TestServer;
+let positionsRead = 0;
+let toasts: ReturnType<typeof watchToasts>;
 
-vi.mock('./public_utils', () => ({
-  PublicUtils: {
-    getLocationPermission: async () => fake.granted,
-    getCurrentAddress: async () => {
-      fake.asked++;
-      if (fake.fix instanceof Error) throw fake.fix;
-      return fake.fix;
-    },
-  },
-}));
+/** A geocoder that answers this address, or refuses (null). */
+const geocoderAnswers = (address: string | null) =>
+  server.handle(() => ({
+    body:
+      address === null
+        ? { status: '0', info: 'INVALID_USER_KEY' }
+        : { status: '1', regeocode: { formatted_address: address } },
+  }));
+
+const locationGranted = (granted: boolean) =>
+  setPermissions({
+    status: async () => (granted ? 'granted' : 'denied'),
+    request: async () => (granted ? 'granted' : 'denied'),
+  });
 
 const blank = (): PositionMembers => ({
   operationLocation: null,
@@ -26,46 +45,83 @@ const blank = (): PositionMembers => ({
   operationLongitude: null,
 });
 
+beforeAll(async () => {
+  server = await startServer();
+  mutableSettings.amapGeocodeBase = `${server.url}/amap`;
+  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
+});
+afterAll(async () => {
+  mutableSettings.amapGeocodeBase = originalBase;
+  await server.close();
+});
 beforeEach(() => {
-  fake.granted = true;
-  fake.fix = null;
-  fake.asked = 0;
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  positionsRead = 0;
+  setPositionSource(async () => {
+    positionsRead++;
+    return rugao;
+  });
+  locationGranted(true);
+  geocoderAnswers(street);
+  toasts = watchToasts();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
+  toasts.stop();
+  setPositionSource(null);
+  setPermissions(null);
   document.body.innerHTML = '';
 });
 
+describe('operationPosition', () => {
+  it.each<[string, LocationResult | null, PositionMembers | null]>([
+    [
+      'a full fix',
+      { address: '杭州', latitude: 30.2741, longitude: 120 },
+      { operationLocation: '杭州', operationLatitude: '30.2741', operationLongitude: '120.0' },
+    ],
+    ['an address without latitude', { address: '杭州', latitude: null, longitude: 120 }, null],
+    ['an address without longitude', { address: '杭州', latitude: 30 }, null],
+    ['coordinates without address', { address: '', latitude: 30, longitude: 120 }, null],
+    ['a coordinate that is not a number', { address: '杭州', latitude: Number.NaN, longitude: 120 }, null],
+    ['no fix at all', null, null],
+  ])('%s', (_what, fix, members) => {
+    expect(operationPosition(fix)).toEqual(members);
+  });
+});
+
 describe('fillPosition', () => {
-  it('fills address and coordinate texts from the fix', async () => {
-    fake.fix = { address: '浙江省杭州市西湖区', latitude: 30.2741, longitude: 120 };
+  it('fills the address and the coordinate texts of the fix', async () => {
     const record = blank();
     expect(await fillPosition(record)).toBe(true);
+    const [lng, lat] = gcoord.transform([rugao.longitude, rugao.latitude], gcoord.WGS84, gcoord.GCJ02);
     expect(record).toEqual({
-      operationLocation: '浙江省杭州市西湖区',
-      operationLatitude: '30.2741',
-      operationLongitude: '120.0',
+      operationLocation: street,
+      operationLatitude: coordinateText(lat),
+      operationLongitude: coordinateText(lng),
     });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(toasts.texts).toEqual([]);
   });
 
-  it('stops silently when location is refused, without reading a position', async () => {
-    fake.granted = false;
+  it('stops when location is refused, without reading a position or the weak-signal toast', async () => {
+    locationGranted(false);
     const record = blank();
     expect(await fillPosition(record)).toBe(false);
-    expect(fake.asked).toBe(0);
+    expect(positionsRead).toBe(0);
     expect(record).toEqual(blank());
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(toasts.texts).not.toContain(WEAK_SIGNAL_TOAST);
   });
 
-  it.each<[string, LocationResult | null | Error]>([
-    ['an address without latitude', { address: '杭州', latitude: null, longitude: 120 }],
-    ['an address without longitude', { address: '杭州', latitude: 30 }],
-    ['coordinates without address', { address: '', latitude: 30, longitude: 120 }],
-    ['no fix at all', null],
-    ['a failing location layer', new Error('location layer down')],
-  ])('stops with the weak-signal toast on %s', async (_what, fix) => {
-    fake.fix = fix;
+  it.each([
+    ['the geocoder refuses', () => geocoderAnswers(null)],
+    [
+      'the device has no position',
+      () =>
+        setPositionSource(async () => {
+          throw new Error('no satellites');
+        }),
+    ],
+  ])('stops with the weak-signal toast when %s', async (_what, arrange) => {
+    arrange();
     const record = blank();
     expect(await fillPosition(record)).toBe(false);
     expect(screen.getByRole('status')).toHaveTextContent(WEAK_SIGNAL_TOAST);
@@ -74,17 +130,28 @@ describe('fillPosition', () => {
 });
 
 describe('fillSignPosition', () => {
-  it('sends missing values as empty texts, without a toast', async () => {
-    fake.fix = { address: null, latitude: 30.5 };
+  it('sends a fix without address with an empty address and no toast', async () => {
+    geocoderAnswers(null);
     const record = blank();
     expect(await fillSignPosition(record)).toBe(true);
-    expect(record).toEqual({ operationLocation: '', operationLatitude: '30.5', operationLongitude: '' });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(record.operationLocation).toBe('');
+    expect(Number(record.operationLatitude)).toBeCloseTo(rugao.latitude, 1);
+    expect(Number(record.operationLongitude)).toBeCloseTo(rugao.longitude, 1);
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it('sends empty texts when the device has no position', async () => {
+    setPositionSource(async () => {
+      throw new Error('no satellites');
+    });
+    const record = blank();
+    expect(await fillSignPosition(record)).toBe(true);
+    expect(record).toEqual({ operationLocation: '', operationLatitude: '', operationLongitude: '' });
   });
 
   it('still stops when location is refused', async () => {
-    fake.granted = false;
+    locationGranted(false);
     expect(await fillSignPosition(blank())).toBe(false);
-    expect(fake.asked).toBe(0);
+    expect(positionsRead).toBe(0);
   });
 });

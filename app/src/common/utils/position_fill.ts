@@ -28,22 +28,33 @@ function hasCoordinate(value: number | null | undefined): value is number {
 }
 
 /**
+ * The position members of a fix, or null when the fix lacks the address or a
+ * coordinate: the service must never get a report without a place.
+ */
+export function operationPosition(fix: LocationResult | null | undefined): PositionMembers | null {
+  const address = fix?.address;
+  if (!address || !hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude)) return null;
+  return {
+    operationLocation: address,
+    operationLatitude: coordinateText(fix.latitude),
+    operationLongitude: coordinateText(fix.longitude),
+  };
+}
+
+/**
  * Fills the position of a node report, refusal or not-loaded report. Answers
  * true when the body may be sent. A refused permission stops silently (the
  * permission step has said why); a fix without address or coordinates stops
- * with the weak-signal toast, so the service never gets a report without a place.
+ * with the weak-signal toast.
  */
 export async function fillPosition(record: PositionMembers): Promise<boolean> {
   if (!(await PublicUtils.getLocationPermission())) return false;
-  const fix = await currentFix();
-  const address = fix?.address;
-  if (!address || !hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude)) {
+  const position = operationPosition(await currentFix());
+  if (!position) {
     TQToast.showToast(WEAK_SIGNAL_TOAST);
     return false;
   }
-  record.operationLocation = address;
-  record.operationLatitude = coordinateText(fix.latitude);
-  record.operationLongitude = coordinateText(fix.longitude);
+  Object.assign(record, position);
   return true;
 }
 
