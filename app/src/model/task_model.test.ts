@@ -98,7 +98,9 @@ describe('TaskNewModel', () => {
     [1, 0, true],
     [1, 9, true],
     [1, 11, false],
-  ])('current %i of total %i → last page %j (pages of 10, whatever "size" says)', (current, total, last) => {
+    [null, 30, true],
+    [1, null, true],
+  ])('current %j of total %j → last page %j (pages of 10, whatever "size" says)', (current, total, last) => {
     expect(TaskNewModel.fromJson({ current, size: 50, total }).isLastPage).toBe(last);
   });
 

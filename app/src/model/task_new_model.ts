@@ -18,8 +18,8 @@ export class TaskNewModel {
     t.current = int(o, 'current');
     t.size = int(o, 'size');
     t.total = int(o, 'total');
-    // A page without counts is taken as the last one, so the list never asks for pages forever.
-    t.isLastPage = (t.current ?? 0) * TASK_PAGE_SIZE >= (t.total ?? 0);
+    // A page without its counts is taken as the last one: the list must not page on from a page it cannot number.
+    t.isLastPage = t.current === null || t.total === null || t.current * TASK_PAGE_SIZE >= t.total;
     t.waybillList = list(o, 'waybillList', WaybillList.fromJson);
     return t;
   }
