@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, get, json, login, OTHER, post, startApp } from './helper.js';
+import { DEMO, get, json, login, OTHER, PASSWORD, post, startApp } from './helper.js';
 
 const TASKS = '/morvel/yt-app-driver/taskprocesslist?current=1&size=10';
 
@@ -83,6 +83,24 @@ describe('password login', () => {
       data: null,
       msg: '账号或密码错误',
     });
+  });
+
+  it('locks an account for 15 minutes after five wrong passwords, the right one included', async () => {
+    const { app, clock } = await startApp();
+    const attempt = async (password: string, account = DEMO) =>
+      json(await post(app, '/morvel/main/appLogin', { password, account }));
+    for (let i = 0; i < 5; i++) expect((await attempt('nottheone')).msg).toBe('账号或密码错误');
+    expect(await attempt(PASSWORD)).toEqual({
+      code: 500,
+      data: null,
+      msg: '密码错误次数过多，请15分钟后再试，或使用验证码登录',
+    });
+    expect((await attempt(PASSWORD, OTHER)).code).toBe(200);
+    clock.setOffset(15 * 60_000);
+    expect((await attempt(PASSWORD)).code).toBe(200);
+    // A success starts the count again.
+    for (let i = 0; i < 4; i++) await attempt('nottheone');
+    expect((await attempt(PASSWORD)).code).toBe(200);
   });
 
   it('never writes the password or the token to the log', async () => {

@@ -35,6 +35,7 @@ const TABLES_CHILD_FIRST = [
   'objects',
   'oss_credentials',
   'sms_codes',
+  'login_failures',
   'sessions',
   'driver_companies',
   'companies',

@@ -30,6 +30,9 @@ export interface AccountTimes {
 }
 
 const MAX_CODE_ATTEMPTS = 5;
+/** Wrong passwords allowed per account inside the window before it is locked for the same time. */
+const MAX_PASSWORD_FAILURES = 5;
+const PASSWORD_WINDOW_MS = 15 * 60_000;
 
 interface DriverRow {
   id: number;
@@ -129,6 +132,42 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
            expires_at = excluded.expires_at, attempts = 0, used = 0`,
       ).run(phone, sha256Hex(`${phone}:${code}`), now, now + times.smsTtlMs);
       return code;
+    },
+
+    /**
+     * Milliseconds until a locked account takes passwords again, 0 when it is not locked. Checked
+     * before the password is hashed, so walking a password list costs the service nothing.
+     */
+    passwordLockedFor(account: string): number {
+      const row = db
+        .prepare<[string], { locked_until: number }>(
+          'SELECT locked_until FROM login_failures WHERE account = ?',
+        )
+        .get(account);
+      return row ? Math.max(0, row.locked_until - clock.now()) : 0;
+    },
+
+    recordPasswordFailure(account: string): void {
+      const now = clock.now();
+      db.transaction(() => {
+        const row = db
+          .prepare<[string], { failures: number; first_at: number }>(
+            'SELECT failures, first_at FROM login_failures WHERE account = ?',
+          )
+          .get(account);
+        const fresh = !row || now - row.first_at >= PASSWORD_WINDOW_MS;
+        const failures = fresh ? 1 : row.failures + 1;
+        const lockedUntil = failures >= MAX_PASSWORD_FAILURES ? now + PASSWORD_WINDOW_MS : 0;
+        db.prepare(
+          `INSERT INTO login_failures (account, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+           ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+             locked_until = excluded.locked_until`,
+        ).run(account, failures, fresh ? now : row.first_at, lockedUntil);
+      })();
+    },
+
+    clearPasswordFailures(account: string): void {
+      db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
     },
 
     /**

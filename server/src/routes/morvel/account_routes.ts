@@ -57,9 +57,19 @@ export async function publicAccountRoutes(app: FastifyInstance, { ctx }: { ctx: 
     '/main/appLogin',
     { schema: { body: s.obj({ password: s.str(20, 1), account: s.pattern(PHONE) }) } },
     async (request) => {
-      const driver = ctx.accounts.driverByPhone(request.body.account);
-      const valid = driver ? await verifyPassword(request.body.password, driver.passwordHash) : false;
-      if (!driver || !valid) throw refuse('账号或密码错误');
+      const { account, password } = request.body;
+      const lockedMs = ctx.accounts.passwordLockedFor(account);
+      if (lockedMs > 0) {
+        throw refuse(`密码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试，或使用验证码登录`);
+      }
+      const driver = ctx.accounts.driverByPhone(account);
+      const valid = driver ? await verifyPassword(password, driver.passwordHash) : false;
+      // Unknown accounts count too, so the answers do not tell which numbers are registered.
+      if (!driver || !valid) {
+        ctx.accounts.recordPasswordFailure(account);
+        throw refuse('账号或密码错误');
+      }
+      ctx.accounts.clearPasswordFailures(account);
       return loginAnswer(ctx, driver);
     },
   );
