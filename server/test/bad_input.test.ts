@@ -176,3 +176,28 @@ describe('bad input', () => {
     },
   );
 });
+
+describe('an internal failure', () => {
+  it('answers 500 without its own text, logs it, and keeps serving', async () => {
+    const { app, dbPath, lines } = await startApp();
+    const auth = await login(app);
+    const db = new Database(dbPath);
+    db.exec('DROP TABLE feedback');
+    db.close();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/morvel/yt-app-driver/myfeedback',
+      payload: { content: '好用' },
+      headers: { authorization: auth },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(json(res)).toEqual({ code: 500, data: null, msg: '服务器异常，请稍后重试' });
+    expect(res.body).not.toContain('feedback');
+    expect(lines).toContainEqual(
+      expect.stringMatching(/ERROR POST \/morvel\/yt-app-driver\/myfeedback failed/),
+    );
+    expect(json(await get(app, '/morvel/yt-app-driver/taskprocesslist?current=1&size=10', auth)).code).toBe(
+      200,
+    );
+  });
+});
