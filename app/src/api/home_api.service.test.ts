@@ -57,7 +57,7 @@ const png = (fill: number) =>
  * Stores a picture the way the native shell does: temporary credentials from
  * the service, a signed PUT to object storage. Answers the stored object's address.
  */
-async function uploadPicture(bytes: Uint8Array): Promise<string> {
+async function uploadPicture(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const creds = await httpManager.netFetch(Address.getOssSts());
   expect(creds.success).toBe(true);
   const { AccessKeyId, AccessKeySecret, SecurityToken } = creds.data as Record<string, string>;
