@@ -5,9 +5,14 @@ import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
 import { TQToast } from '../common/utils/tq_toast';
 
-/** Login answers count only with data: a bare success cannot sign anybody in. */
+/**
+ * Login answers count only with data: a bare success cannot sign anybody in.
+ * The pipeline says nothing about an answer it took for a success, so the
+ * driver is told here rather than left before a screen that did nothing.
+ */
 function loginResult(res: ResultData): DataResult<unknown> {
   if (res.success && res.data !== undefined && res.data !== null) return new DataResult(res.data, true);
+  if (res.success) TQToast.showToast('登录失败，请稍后重试');
   return new DataResult(null, false);
 }
 

@@ -106,9 +106,13 @@ describe('LoginPage', () => {
     expect(stored['user-name']).not.toBe('');
   });
 
-  it('a success without data keeps the driver on the screen and stores nothing', async () => {
+  it.each([
+    ['without data', null],
+    ['without a token', { phone: demo, name: '张师傅' }],
+    ['with data of the wrong shape', 'ok'],
+  ])('a success %s keeps the driver on the screen, says so and stores nothing', async (_label, data) => {
     const client = await openScreen(<LoginPage />);
-    await service.control('/__test/fail', { path: codeLogin, body: { code: 200, data: null, msg: 'ok' } });
+    await service.control('/__test/fail', { path: codeLogin, body: { code: 200, data, msg: 'ok' } });
     await userEvent.type(field('请输入手机号'), demo);
     await userEvent.type(field('请输入验证码'), '1234');
     tick();
@@ -116,6 +120,7 @@ describe('LoginPage', () => {
     await waitFor(async () => expect(await service.bodies(codeLogin)).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(routeNames()).toEqual(['login']);
+    expect(toast()).toBe('登录失败，请稍后重试');
     expect(client.stored()).toEqual({ IS_FIRST_ENTER_APP: false, login_is_success: false });
   });
 
