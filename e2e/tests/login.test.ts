@@ -45,7 +45,7 @@ test('a driver requests a code, reads it from the service and lands on the main 
   await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
   expect(await stored(page, 'login_is_success')).toBe(true);
   expect(await stored(page, 'user-phone')).toBe(demo.phone);
-  expect(await stored(page, 'user-name')).toEqual(expect.any(String));
+  expect(await stored(page, 'user-name')).toEqual(expect.stringMatching(/\S/));
   // The token is kept out of the plain store, yet a new start finds the login.
   expect(await stored(page, 'user_token')).toBeNull();
   await page.reload();
