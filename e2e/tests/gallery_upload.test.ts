@@ -1,23 +1,43 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { demo, expect, signIn, test } from '../support/fixtures';
+
+const require = createRequire(import.meta.url);
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer },
+});
 
 // Build settings of the client under test (the defaults of common/config/settings).
 const qrTagPrefix = 'valtqrt';
 const qrTagMarker = '@VALTRINO';
 
-const shot = {
-  shootLocation: '浙江省杭州市西湖区龙井路1号',
-  shootTime: '2024-03-05 14:07:09',
-  shootLatitude: 30.271686,
-  shootLongitude: 120.160039,
-};
+/** The shooting data a composed photograph carries in its tag: prefix + Base64(UTF-8(marker + JSON)). */
+async function tagOf(png: Buffer): Promise<Record<string, unknown>> {
+  const found = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'], tryHarder: true });
+  expect(found).toHaveLength(1);
+  expect(found[0].text.startsWith(qrTagPrefix)).toBe(true);
+  const decoded = Buffer.from(found[0].text.slice(qrTagPrefix.length), 'base64').toString('utf8');
+  expect(decoded.startsWith(qrTagMarker)).toBe(true);
+  return JSON.parse(decoded.slice(qrTagMarker.length)) as Record<string, unknown>;
+}
 
-/** A picture carrying the photo tag the camera's preview burns in: prefix + Base64(UTF-8(marker + JSON)). */
-function taggedPicture(): Promise<Buffer> {
-  const text = qrTagPrefix + Buffer.from(qrTagMarker + JSON.stringify(shot), 'utf8').toString('base64');
-  return QRCode.toBuffer(text, { errorCorrectionLevel: 'L', margin: 4, scale: 10 });
+/** A photograph from the camera tab, saved with "保存到本地": what a driver later picks from his gallery. */
+async function cameraPicture(page: Page): Promise<Buffer> {
+  await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
+  const cam = page.getByTestId('custom-camera');
+  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await cam.getByText('拍照').click();
+  const preview = page.getByTestId('camera-img-preview');
+  await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await preview.getByText('保存到本地').click();
+  const file = await download;
+  await file.saveAs('artifacts/gallery_camera_picture.png');
+  await expect(cam).toHaveCount(0);
+  return readFileSync('artifacts/gallery_camera_picture.png');
 }
 
 const callbacks = (page: Page) => page.getByTestId('upload-callbacks').locator('li');
@@ -43,8 +63,15 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   server,
 }) => {
   const hosts = new Set<string>();
-  page.on('request', (r) => hosts.add(new URL(r.url()).host));
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    hosts.add(new URL(r.url()).host);
+    if (r.method() === 'PUT') puts.push(r.url());
+  });
   await signIn(page, server);
+  const tagged = await cameraPicture(page);
+  const shot = await tagOf(tagged);
+  expect(shot.shootLocation).toMatch(/.+/);
   // A new document: the development page is chosen when the app starts.
   await page.goto('/?probe#upload-probe');
   await expect(page.getByRole('button', { name: '选择图片' })).toBeVisible();
@@ -59,9 +86,8 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(callbacks(page)).toHaveCount(0);
 
-  // Switch on: a tagged picture is accepted, uploaded, and carries its shooting data.
+  // Switch on: the camera's picture is accepted, uploaded, and carries the shooting data of its tag.
   await server.control('/__test/switch', { code: 1 });
-  const tagged = await taggedPicture();
   await pickFromGallery(page, 'tagged.png', tagged);
   await expect(callbacks(page)).toHaveCount(1);
   const info = JSON.parse((await callbacks(page).nth(0).textContent()) ?? '') as Record<string, unknown>;
@@ -100,6 +126,14 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   const plainName = String(plain.name).slice(String(plain.name).lastIndexOf('/') + 1);
   const plainStored = await server.control<{ size: number }>(`/__test/objects/${plainName}`);
   expect(plainStored.size).toBe(untagged.length);
+
+  // A file that is no picture is refused even with the check off, and nothing is uploaded.
+  const putsBefore = puts.length;
+  await pickFromGallery(page, 'notes.png', Buffer.from('not a picture at all\n'));
+  await expect(page.getByRole('status')).toHaveText('所选文件不是图片，请重新选择');
+  await page.waitForTimeout(300);
+  await expect(callbacks(page)).toHaveCount(2);
+  expect(puts.length).toBe(putsBefore);
 
   // The QR decoder came from our own assets: nothing but the service was asked for anything.
   expect([...hosts]).toEqual([objectHosts]);
