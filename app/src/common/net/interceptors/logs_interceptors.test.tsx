@@ -115,6 +115,8 @@ it('no credential reaches any line', async () => {
           data: { AccessKeyId: 'id', AccessKeySecret: 'StsSecret', SecurityToken: 'StsToken' },
         },
       };
+    // A renewal answered with a body that is not an envelope: its failure line names the address.
+    if (req.url.includes('generateNewToken')) return { body: 'not an envelope' };
     return { status: 500, body: { msg: 'x', token: 'Tk9Fresh' } };
   });
   await httpManager.netFetch(

@@ -2,6 +2,7 @@ import type { AxiosResponse } from 'axios';
 import { TQToast } from '../../utils/tq_toast';
 import { ResultData } from '../result_data';
 import type { NetInterceptor } from './interceptor';
+import { maskUrl } from './logs_interceptors';
 
 interface Envelope {
   code: number;
@@ -43,7 +44,8 @@ export class ResponseInterceptors implements NetInterceptor {
         }
       }
     } catch (err) {
-      console.log(`${String(err)}${response.config.url ?? ''}`);
+      // The address of a token renewal carries the old token.
+      console.log(`${String(err)}${maskUrl(response.config.url ?? '')}`);
       result = new ResultData(body, false, response.status);
     }
     if (result) response.data = result;
