@@ -148,6 +148,8 @@ describe('envelope', () => {
     expect(result).toEqual(new ResultData('运单已取消', false, 1001, '运单已取消'));
     await settled();
     expect(toasts.texts).toEqual(['运单已取消']);
+    // The service answered: a refusal is the caller's business, not an error to broadcast.
+    expect(events).toEqual([]);
   });
 
   it.each([204, 205])('code %i: failure without a toast', async (code) => {
