@@ -19,6 +19,10 @@ function Closer({ value }: { value: string }) {
   );
 }
 
+function Broken(): never {
+  throw new Error('bad record');
+}
+
 function Refusing() {
   useBackHandler(() => true);
   return <div>refusing</div>;
@@ -114,9 +118,6 @@ describe('navigator', () => {
 
   it('a view that fails to build leaves an empty area, prints the error, and the app runs on', () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): never {
-      throw new Error('bad record');
-    }
     render(<NavigatorHost />);
     act(() => NavigatorUtils.initialRoute());
     act(() => void nav().push({ render: () => <Broken /> }));
