@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BottomBtn } from './bottom_btn';
 import { InputFormatters } from './input_formatter';
+import { assetUrl } from './kit_icons';
 import { NoDataWidget } from './no_data_widget';
 import { PublicInfoItem } from './public_info';
 import { PublicInputItem } from './public_input_item';
@@ -69,5 +70,14 @@ describe('form rows', () => {
     await userEvent.keyboard('{Enter}');
     expect(note).not.toHaveFocus();
     expect(note.value).toBe('12345');
+  });
+
+  it.each([
+    'static/images/arrow_right.png',
+    'static/images/icon_cancel.png',
+    'static/images/green_slide.png',
+    'static/images/no_data_icon.png',
+  ])('the kit image %s is bundled', (path) => {
+    expect(assetUrl(path)).not.toBeNull();
   });
 });

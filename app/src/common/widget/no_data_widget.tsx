@@ -1,4 +1,4 @@
-import { AssetImage, NoDataIcon } from './kit_icons';
+import { AssetImage } from './kit_icons';
 import styles from './no_data_widget.module.css';
 
 export interface NoDataWidgetProps {
@@ -13,7 +13,7 @@ export function NoDataWidget({ image = 'static/images/no_data_icon.png', text }:
   return (
     <div className={styles.box}>
       <div className={styles.above} />
-      <AssetImage path={image} className={styles.image} fallback={<NoDataIcon className={styles.image} />} />
+      <AssetImage path={image} className={styles.image} />
       <span className={styles.text}>{text ? text : '暂无数据'}</span>
       <div className={styles.gap} />
       <div className={styles.below} />

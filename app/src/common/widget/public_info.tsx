@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { AssetImage, GreenSlideIcon } from './kit_icons';
+import { AssetImage } from './kit_icons';
 import styles from './public_info.module.css';
 
 export interface PublicInfoHeadProps {
@@ -13,11 +13,7 @@ export interface PublicInfoHeadProps {
 export function PublicInfoHead({ title, backgroundColor, padding }: PublicInfoHeadProps) {
   return (
     <div className={styles.head} style={{ background: backgroundColor, padding }}>
-      <AssetImage
-        path="static/images/green_slide.png"
-        className={styles.marker}
-        fallback={<GreenSlideIcon className={styles.marker} />}
-      />
+      <AssetImage path="static/images/green_slide.png" className={styles.marker} />
       <span className={styles.headTitle}>{title}</span>
     </div>
   );

@@ -1,4 +1,4 @@
-import { ArrowRightIcon, AssetImage } from './kit_icons';
+import { AssetImage } from './kit_icons';
 import styles from './public_item_widget.module.css';
 
 export interface PublicItemWidgetProps {
@@ -32,7 +32,7 @@ export function PublicItemWidget({
       <span className={styles.value} style={{ color: valueColor }}>
         {value}
       </span>
-      <ArrowRightIcon className={styles.arrow} />
+      <AssetImage path="static/images/arrow_right.png" className={styles.arrow} />
     </button>
   );
 }

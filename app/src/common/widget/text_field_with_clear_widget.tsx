@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { RegExpUtils } from '../utils/reg_exp_utils';
 import type { TextInputFormatter } from './input_formatter';
 import { inputModeOf, isNumericKeyboard, type KeyboardType } from './keyboard_type';
-import { CancelIcon } from './kit_icons';
+import { AssetImage } from './kit_icons';
 import styles from './text_field_with_clear_widget.module.css';
 import { useFormattedInput } from './use_formatted_input';
 
@@ -36,7 +36,7 @@ function MyOffstage({ hidden, onClear }: { hidden: boolean; onClear: () => void 
       onMouseDown={(e) => e.preventDefault()}
       onClick={onClear}
     >
-      <CancelIcon className={styles.clearIcon} />
+      <AssetImage path="static/images/icon_cancel.png" className={styles.clearIcon} />
     </button>
   );
 }
