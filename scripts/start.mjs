@@ -27,6 +27,17 @@ const child = spawn(
     stdio: 'inherit',
   },
 );
-console.log(`\nValtrino: open http://${host}:${port}/ in a phone-sized browser window (Ctrl+C stops).\n`);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
+
+// The address is printed once the service answers, so what it says can be opened at once.
+const address = `http://${host}:${port}/`;
+for (let i = 0; i < 300; i++) {
+  try {
+    await fetch(address);
+    console.log(`\nValtrino: open ${address} in a phone-sized browser window (Ctrl+C stops).\n`);
+    break;
+  } catch {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
