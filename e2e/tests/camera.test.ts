@@ -112,3 +112,119 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   expect(Math.abs(Number(tag.shootLatitude) - position.latitude)).toBeLessThan(0.01);
   expect(Math.abs(Number(tag.shootLongitude) - position.longitude)).toBeLessThan(0.01);
 });
+
+/** Opens the camera from the tab and takes one picture; answers the preview. */
+async function shootFromTab(page: Page) {
+  await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
+  const cam = page.getByTestId('custom-camera');
+  await expect.poll(() => liveLabel(page)).not.toBeNull();
+  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await cam.getByText('拍照').click();
+  const preview = page.getByTestId('camera-img-preview');
+  await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+  return preview;
+}
+
+test('saving keeps the preview when a permission is refused or the save fails, and works on the next try', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  const preview = await shootFromTab(page);
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+
+  // Location taken away: its message, nothing saved, the preview stays.
+  await page.context().clearPermissions();
+  await page.context().grantPermissions(['camera']);
+  await preview.getByText('保存到本地').click();
+  await expect(page.getByRole('status')).toHaveText('请先授权定位权限');
+  await expect(preview).toBeVisible();
+  await page.context().grantPermissions(['camera', 'geolocation']);
+
+  // The browser refuses the download once: "保存失败", the overlay is gone, the preview stays.
+  await page.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = () => {
+      HTMLAnchorElement.prototype.click = click;
+      throw new Error('download refused');
+    };
+  });
+  await preview.getByText('保存到本地').click();
+  await expect(page.getByRole('status')).toHaveText('保存失败');
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  await expect(preview).toBeVisible();
+  expect(downloads).toEqual([]);
+
+  const download = page.waitForEvent('download');
+  await preview.getByText('保存到本地').click();
+  await download;
+  await expect(page.getByRole('status')).toHaveText('已保存至相册');
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('custom-camera')).toHaveCount(0);
+  expect(downloads).toHaveLength(1);
+});
+
+test('a node photo: the camera hands the composed picture to the upload, which stores it byte for byte', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.goto('/?probe#upload-probe');
+  await page.getByRole('button', { name: '选择图片' }).click();
+  await page.getByRole('button', { name: '相机拍照' }).click();
+  const cam = page.getByTestId('custom-camera');
+  await expect(cam.getByTestId('watermark')).toContainText('状态：运输中（上传测试）');
+  await expect.poll(() => liveLabel(page)).not.toBeNull();
+  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await cam.getByText('拍照').click();
+  const preview = page.getByTestId('camera-img-preview');
+  await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+
+  // "重拍" goes back to the same camera; the second picture is the one confirmed.
+  await preview.getByText('重拍').click();
+  await expect(preview).toHaveCount(0);
+  await expect(cam.getByTestId('watermark')).toContainText('状态：运输中（上传测试）');
+  await cam.getByText('拍照').click();
+  await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+  await expect(preview.getByText('保存到本地')).toHaveCount(0);
+  await preview.getByText('确认').click();
+
+  const callbacks = page.getByTestId('upload-callbacks').locator('li');
+  await expect(callbacks).toHaveCount(1);
+  await expect(cam).toHaveCount(0);
+  const info = JSON.parse((await callbacks.nth(0).textContent()) ?? '') as Record<string, unknown>;
+  expect(Object.keys(info)).toEqual([
+    'name',
+    'imgPath',
+    'shootLocation',
+    'shootTime',
+    'shootLatitude',
+    'shootLongitude',
+  ]);
+  // A browser counts as Android: the app's external folder, a name of digits.
+  expect(String(info.imgPath)).toMatch(/^external\/\d{17}\.png$/);
+
+  const file = Buffer.from(
+    await page.evaluate(async (path) => {
+      const [folder, name] = path.split('/');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      const blob = await (await dir.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    }, String(info.imgPath)),
+  );
+  const url = String(info.name);
+  expect(url.startsWith(`${server.url}/`)).toBe(true);
+  const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+  expect(stored.equals(file)).toBe(true);
+
+  // The tag in the stored picture carries exactly what the info carries.
+  const { marker, tag } = await readTag(stored);
+  expect(marker).toBe(qrTagMarker);
+  expect(tag).toEqual({
+    shootLocation: info.shootLocation,
+    shootTime: info.shootTime,
+    shootLatitude: info.shootLatitude,
+    shootLongitude: info.shootLongitude,
+  });
+});
