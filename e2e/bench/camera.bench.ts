@@ -47,14 +47,27 @@ const decodeInPage = (big: boolean) => `(async () => {
   return { ms: performance.now() - t0, text: found[0] ? found[0].text : null };
 })()`;
 
+// The floor: the composed pixels alone, already rasterised, through each PNG
+// encoder the page has (canvas and OffscreenCanvas); the faster one is what no
+// composition can beat.
 const floorInPage = `(async () => {
   const shown = document.querySelector('canvas[data-testid="composition"]');
+  const pixels = await createImageBitmap(shown);
+  const offscreen = new OffscreenCanvas(pixels.width, pixels.height);
+  offscreen.getContext('2d').drawImage(pixels, 0, 0);
+  (await createImageBitmap(offscreen)).close();
+  let t0 = performance.now();
+  await offscreen.convertToBlob({ type: 'image/png' });
+  const offscreenMs = performance.now() - t0;
   const c = document.createElement('canvas');
-  c.width = shown.width; c.height = shown.height;
-  c.getContext('2d').drawImage(shown, 0, 0);
-  const t0 = performance.now();
+  c.width = pixels.width; c.height = pixels.height;
+  c.getContext('2d').drawImage(pixels, 0, 0);
+  (await createImageBitmap(c)).close();
+  t0 = performance.now();
   await new Promise((r) => c.toBlob(r, 'image/png'));
-  return performance.now() - t0;
+  const canvasMs = performance.now() - t0;
+  pixels.close();
+  return { offscreen: offscreenMs, canvas: canvasMs };
 })()`;
 
 const measure = (name: string) =>
@@ -65,6 +78,8 @@ interface Sample {
   compose: number;
   encode: number;
   floor: number;
+  floorOffscreen: number;
+  floorCanvas: number;
   decodeComposed: number;
   decodeBig: number;
   size: string;
@@ -99,7 +114,7 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     await page.getByText('拍照').click();
     await page.locator('canvas[data-ready="true"]').waitFor();
     await page.waitForFunction(`performance.getEntriesByName('camera:shutter-to-preview').length > 0`);
-    const floor = (await page.evaluate(floorInPage)) as number;
+    const floors = (await page.evaluate(floorInPage)) as { offscreen: number; canvas: number };
     // The first read instantiates the decoder; not what a driver waits for on every picture.
     await page.evaluate(decodeInPage(false));
     const composed = (await page.evaluate(decodeInPage(false))) as { ms: number; text: string | null };
@@ -114,7 +129,9 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
       shutterToPreview: (await page.evaluate(measure('camera:shutter-to-preview'))) as number,
       compose: (await page.evaluate(measure('camera:compose'))) as number,
       encode: (await page.evaluate(measure('camera:encode'))) as number,
-      floor,
+      floor: Math.min(floors.offscreen, floors.canvas),
+      floorOffscreen: floors.offscreen,
+      floorCanvas: floors.canvas,
       decodeComposed: composed.ms,
       decodeBig: big.ms,
       size: (await page.evaluate(
@@ -145,7 +162,9 @@ try {
     console.log(
       `  composition render + PNG encode: ${ms(composeEncode)} (render ${ms(m((s) => s.compose))}, encode ${ms(m((s) => s.encode))})`,
     );
-    console.log(`  PNG encode of a same-size bitmap alone: ${ms(floor)}`);
+    console.log(
+      `  PNG encode of a same-size bitmap alone: ${ms(floor)} (offscreen canvas ${ms(m((s) => s.floorOffscreen))}, page canvas ${ms(m((s) => s.floorCanvas))})`,
+    );
     console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'MISSED'})`);
     console.log(`  tag decode, composed picture: ${ms(m((s) => s.decodeComposed))}`);
     const big = m((s) => s.decodeBig);
