@@ -85,8 +85,27 @@ export function paintComposition(
   }
 }
 
-/** The region's PNG bytes, encoded from the very canvas the driver sees. */
-export function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+/**
+ * The region's PNG bytes: the very pixels of the canvas the driver sees.
+ * A page canvas's toBlob encodes in idle-time slices and takes about twice as
+ * long on a phone; a bit-exact copy handed to an OffscreenCanvas encodes at
+ * once. Where OffscreenCanvas is missing (old web views) toBlob still serves.
+ */
+export async function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  try {
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const pixels = await createImageBitmap(canvas);
+      const off = new OffscreenCanvas(pixels.width, pixels.height);
+      const renderer = off.getContext('bitmaprenderer');
+      if (renderer) {
+        renderer.transferFromImageBitmap(pixels);
+        return await off.convertToBlob({ type: 'image/png' });
+      }
+      pixels.close();
+    }
+  } catch {
+    // Fall through to the page canvas's own encoder.
+  }
   return new Promise((resolve) => {
     try {
       canvas.toBlob((b) => resolve(b), 'image/png');
