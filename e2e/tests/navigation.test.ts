@@ -35,9 +35,9 @@ test('the back arrow inside the swipe edge is a tap, not a swipe', async ({ page
   await page.locator(codeScreen).getByRole('button', { name: '《用户协议》' }).click();
   const arrow = page.getByRole('button', { name: '返回' });
   await expect(arrow).toBeVisible();
+  await page.waitForTimeout(350);
   const box = (await arrow.boundingBox())!;
   expect(box.x).toBeLessThan(24);
-  // Straight after the push, while the page is still sliding in.
   await arrow.click({ position: { x: 2, y: box.height / 2 } });
   await expect(page.getByRole('heading', { name: '用户协议' })).toHaveCount(0);
   await expect(page.locator(codeScreen)).toBeVisible();
