@@ -15,6 +15,7 @@ import btnConfirmIcon from '../../static/images/btn_confirm_icon.svg';
 import btnPreserveIcon from '../../static/images/btn_preserve_icon.svg';
 import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
 import logoWatermark from '../../static/images/logo_watermark.svg';
+import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
 import { CameraImgType } from './camera_img_type';
 import { encodePng, paintComposition } from './composition';
@@ -191,16 +192,16 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
       <div className={styles.region} ref={regionRef}>
         <canvas ref={canvasRef} className={styles.canvas} data-testid="composition" />
       </div>
-      <div className={styles.bottomBar}>
-        <div className={styles.spacer90} />
-        <button className={styles.action} onClick={() => route.pop({ done: false } satisfies PreviewResult)}>
+      <div className={bar.bottomBar}>
+        <div className={bar.spacer90} />
+        <button className={bar.action} onClick={() => route.pop({ done: false } satisfies PreviewResult)}>
           <img src={btnRelphotoIcon} alt="" />
-          <span className={styles.label}>重拍</span>
+          <span className={bar.label}>重拍</span>
         </button>
-        <div className={styles.spacer120} />
-        <button className={styles.action} onClick={() => void accept()}>
+        <div className={bar.spacer120} />
+        <button className={bar.action} onClick={() => void accept()}>
           <img src={save ? btnPreserveIcon : btnConfirmIcon} alt="" />
-          <span className={styles.label}>{save ? '保存到本地' : '确认'}</span>
+          <span className={bar.label}>{save ? '保存到本地' : '确认'}</span>
         </button>
       </div>
     </div>

@@ -21,6 +21,7 @@ import btnCancelIcon from '../../static/images/btn_cancel_icon.svg';
 import btnOverturnIcon from '../../static/images/btn_overturn_icon.svg';
 import btnPhotoIcon from '../../static/images/btn_photo_icon.svg';
 import cameraLight from '../../static/images/camera_light.svg';
+import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
 import type { CameraImgType } from './camera_img_type';
@@ -338,22 +339,22 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
           </button>
         </div>
       </div>
-      <div className={styles.bottomBar} onClick={() => void takePhoto()}>
-        <div className={styles.spacer90} />
+      <div className={bar.bottomBar} onClick={() => void takePhoto()}>
+        <div className={bar.spacer90} />
         <button
-          className={styles.action}
+          className={bar.action}
           onClick={(e) => {
             e.stopPropagation();
             void toggleFlash();
           }}
         >
           <img src={cameraLight} alt="" />
-          <span className={styles.label}>手电筒</span>
+          <span className={bar.label}>手电筒</span>
         </button>
-        <div className={styles.spacer120} />
-        <button className={styles.action}>
+        <div className={bar.spacer120} />
+        <button className={bar.action}>
           <img src={btnPhotoIcon} alt="" />
-          <span className={styles.label}>拍照</span>
+          <span className={bar.label}>拍照</span>
         </button>
       </div>
     </div>
