@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import { settings } from '../config/settings';
 import { isNative, platformName } from './runtime';
 
@@ -120,6 +119,8 @@ export const AMapLocation = {
       log(`no position: ${String(err)}`);
       return { address: null, latitude: null, longitude: null };
     }
+    // Loaded with the first fix rather than with the first screen.
+    const { default: gcoord } = await import('gcoord');
     const [longitude, latitude] = gcoord.transform(
       [position.longitude, position.latitude],
       gcoord.WGS84,
