@@ -7,7 +7,8 @@ import type { PicInput, Position } from '../../repositories/tasks.js';
 
 export const PAGE_SIZE = '^[1-9][0-9]?$';
 
-const picSchema = s.obj({
+/** The members of one photograph, in a node report and in a photo replacement alike. */
+export const picFields = {
   actionType: s.nstr(64),
   imageType: s.int(0, 99),
   imageUrl: s.str(300, 1),
@@ -17,7 +18,9 @@ const picSchema = s.obj({
   shootTime: s.nstr(40),
   shootUserName: s.nstr(100),
   shootUserNo: s.nstr(64),
-});
+};
+
+const picSchema = s.obj(picFields);
 
 const position = {
   operationLatitude: s.nstr(40),

@@ -4,23 +4,12 @@ import { ok } from '../../lib/envelope.js';
 import { POSITIVE, s } from '../../lib/schema.js';
 import { requireSession } from '../../plugins/auth.js';
 import type { PicInput } from '../../repositories/tasks.js';
-import { originOf, PAGE_SIZE } from './task_routes.js';
+import { originOf, PAGE_SIZE, picFields } from './task_routes.js';
 
 const byWaybill = { querystring: s.obj({ waybillNo: s.str(64, 1) }) };
 
 const patchSchema = s.arr(
-  s.obj({
-    actionType: s.nstr(64),
-    imageType: s.int(0, 99),
-    imageUrl: s.str(300, 1),
-    shootLatitude: s.nstr(40),
-    shootLocation: s.nstr(300),
-    shootLongitude: s.nstr(40),
-    shootTime: s.nstr(40),
-    shootUserName: s.nstr(100),
-    shootUserNo: s.nstr(64),
-    waybillProjectRouteActionPicNo: s.str(64, 1),
-  }),
+  s.obj({ ...picFields, waybillProjectRouteActionPicNo: s.str(64, 1) }),
   100,
   1,
 );
