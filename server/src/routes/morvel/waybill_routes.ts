@@ -8,11 +8,7 @@ import { originOf, PAGE_SIZE, picFields } from './task_routes.js';
 
 const byWaybill = { querystring: s.obj({ waybillNo: s.str(64, 1) }) };
 
-const patchSchema = s.arr(
-  s.obj({ ...picFields, waybillProjectRouteActionPicNo: s.str(64, 1) }),
-  100,
-  1,
-);
+const patchSchema = s.arr(s.obj({ ...picFields, waybillProjectRouteActionPicNo: s.str(64, 1) }), 100, 1);
 
 type WaybillQuery = { Querystring: { waybillNo: string } };
 
