@@ -3,17 +3,19 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { position } from './support/constants';
 
+const outputDir = process.env.E2E_OUTPUT_DIR ?? './test-results';
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
-  outputDir: './test-results',
+  outputDir,
   globalSetup: './support/global_setup.ts',
   fullyParallel: true,
   workers: Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: 'test-results/results.json' }]],
+  reporter: [['list'], ['json', { outputFile: `${outputDir}/results.json` }]],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

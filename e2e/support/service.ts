@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
-export const e2eClientDir = join(repoRoot, 'app', 'dist-e2e');
+// Several people (or agents) may run journeys side by side on one tree: each gives its own build folder.
+export const e2eClientDir = process.env.E2E_CLIENT_DIR
+  ? resolve(process.env.E2E_CLIENT_DIR)
+  : join(repoRoot, 'app', 'dist-e2e');
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
