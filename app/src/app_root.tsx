@@ -7,6 +7,7 @@ import { navigatorKey } from './common/utils/navigator';
 import { NavigatorHost } from './common/utils/navigator_host';
 import { NavigatorUtils, registerRoutes } from './common/utils/navigator_utils';
 import { LumLocalizations } from './lum_localizations';
+import { registerNamedPages } from './page/page_table';
 import { WelcomePage } from './page/welcome_page';
 
 // Later screens load as their own chunks, so the first screen stays small.
@@ -36,6 +37,8 @@ function openDevPage(): boolean {
   void navigatorKey.current.pushAndRemoveAll({ kind: 'page', name: 'dev', render: () => <Page /> });
   return true;
 }
+
+registerNamedPages();
 
 registerRoutes({
   '/': () => <WelcomePage />,

@@ -1,0 +1,8 @@
+// Every page that other screens open by name is registered here, once, at start-up.
+// A page's folder adds its one line; the openers never import the pages themselves.
+import { registerNamedPage } from '../common/utils/named_pages';
+
+export function registerNamedPages(): void {
+  // e.g. registerNamedPage('WayBillDetailPage', () => import('./waybill/detail/way_bill_detail_page').then((m) => ({ default: m.WayBillDetailPage })));
+  void registerNamedPage;
+}
