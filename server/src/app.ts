@@ -15,10 +15,13 @@ import {
   installRequestLog,
 } from './plugins/http_basics.js';
 import { createAccounts } from './repositories/accounts.js';
+import { createFeedback } from './repositories/feedback.js';
 import { createMessages } from './repositories/messages.js';
-import { createMisc } from './repositories/misc.js';
+import { createReleases } from './repositories/releases.js';
 import { createStorage } from './repositories/storage.js';
+import { createSwitches } from './repositories/switches.js';
 import { createTasks } from './repositories/tasks.js';
+import { createWaybillPager } from './repositories/waybill_page.js';
 import { createWaybills } from './repositories/waybills.js';
 import { amapRoutes } from './routes/amap_routes.js';
 import { publicAccountRoutes, sessionAccountRoutes } from './routes/morvel/account_routes.js';
@@ -57,16 +60,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsIntervalMs: MINUTE,
   });
   const storage = createStorage(db, clock, (options.ossExpiryMinutes ?? 15) * MINUTE);
-  const tasks = createTasks(db, clock, storage);
+  const pageOf = createWaybillPager(db);
+  const tasks = createTasks(db, clock, storage, pageOf);
   const ctx: AppContext = {
     db,
     clock,
     accounts,
     storage,
     tasks,
-    waybills: createWaybills(db, tasks),
+    waybills: createWaybills(tasks, pageOf),
     messages: createMessages(db),
-    misc: createMisc(db, clock),
+    feedback: createFeedback(db, clock),
+    releases: createReleases(db),
+    switches: createSwitches(db),
     settings: {
       demoPassword: password,
       reviewPhone: REVIEW_PHONE,

@@ -1,9 +1,11 @@
 import type { Db } from './db/database.js';
 import type { Clock } from './lib/clock.js';
 import type { Accounts, Session } from './repositories/accounts.js';
+import type { Feedback } from './repositories/feedback.js';
 import type { Messages } from './repositories/messages.js';
-import type { Misc } from './repositories/misc.js';
+import type { Releases } from './repositories/releases.js';
 import type { Storage } from './repositories/storage.js';
+import type { Switches } from './repositories/switches.js';
 import type { Tasks } from './repositories/tasks.js';
 import type { Waybills } from './repositories/waybills.js';
 
@@ -48,7 +50,9 @@ export interface AppContext {
   tasks: Tasks;
   waybills: Waybills;
   messages: Messages;
-  misc: Misc;
+  feedback: Feedback;
+  releases: Releases;
+  switches: Switches;
   settings: Settings;
   test: TestState | null;
 }

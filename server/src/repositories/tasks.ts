@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { ActionRow, PicRow, WaybillRow } from '../db/rows.js';
 import {
   LOCKED_PIC_STATUSES,
-  PHOTO_KIND_NAMES,
   WAYBILL_COMPLETED,
   WAYBILL_IN_TRANSIT,
   WAYBILL_REFUSED,
@@ -9,46 +9,29 @@ import {
 import { type Clock, chinaTime } from '../lib/clock.js';
 import { refuse } from '../lib/envelope.js';
 import { randomHex } from '../lib/secrets.js';
-import type { Driver } from './accounts.js';
-import { type ActionRow, actionJson, photoListOf } from './routes_view.js';
-import { OBJECT_NAME, type Storage } from './storage.js';
+import {
+  checkNotLoadPics,
+  checkPics,
+  checkSign,
+  currentOf,
+  type DriverSign,
+  kindName,
+  notLoadAllowed,
+  type ObjectCheck,
+  objectNameOf,
+  optionalPosition,
+  type PicInput,
+  type Position,
+  requireCurrent,
+  requireDealable,
+  requirePosition,
+  type StoredPosition,
+} from '../rules/task_rules.js';
+import { actionJson } from '../views/task_list_view.js';
+import type { Storage } from './storage.js';
+import type { Scope, WaybillPager } from './waybill_page.js';
 
-export interface Scope {
-  driver: Driver;
-  relevanceNo: string;
-}
-
-export interface WaybillRow {
-  waybill_no: string;
-  driver_id: number;
-  relevance_no: string;
-  list_order: number;
-  status: number;
-  goods_type: number | null;
-  luge_action_type: string | null;
-  close_reason: string | null;
-  task_json: string;
-  base_json: string;
-  created_at: string;
-}
-
-export interface PicInput {
-  actionType?: string | null;
-  imageType: number;
-  imageUrl: string;
-  shootLatitude?: string | null;
-  shootLocation?: string | null;
-  shootLongitude?: string | null;
-  shootTime?: string | null;
-  shootUserName?: string | null;
-  shootUserNo?: string | null;
-}
-
-export interface Position {
-  operationLatitude?: string | null;
-  operationLocation?: string | null;
-  operationLongitude?: string | null;
-}
+export type { Scope } from './waybill_page.js';
 
 export interface NodeState {
   complete: boolean;
@@ -59,34 +42,17 @@ export interface NodeState {
   h5Url: string;
 }
 
-const kindName = (kind: number): string => PHOTO_KIND_NAMES[kind] ?? `类型${kind}照片`;
+export type DealBody = Position & {
+  projectRouteActionNo: string;
+  waybillNo: string;
+  driverActionDealPicList?: PicInput[];
+};
+export type RefuseBody = Position & { waybillNo: string; refuseReason: string };
+export type NotLoadBody = DealBody & { noLoadGoodsReason: string };
+export type SignBody = Position & { waybillNo: string; projectRouteActionNo: string; driverSign: DriverSign };
+export type PatchItem = PicInput & { waybillProjectRouteActionPicNo: string };
 
-/** Accepts the bare derived name or the full object address and answers the bare name. */
-export function objectNameOf(imageUrl: string): string | null {
-  const tail = imageUrl.includes('/') ? imageUrl.slice(imageUrl.lastIndexOf('/') + 1) : imageUrl;
-  if (imageUrl.includes('/') && !/^https?:\/\/[^/]+\/oss\/objects\/[^/]+$/.test(imageUrl)) return null;
-  return OBJECT_NAME.test(tail) ? tail : null;
-}
-
-/** A position is usable only with an address and two coordinates that are real numbers. */
-function requirePosition(p: Position): { location: string; latitude: string; longitude: string } {
-  const lat = Number(p.operationLatitude);
-  const lng = Number(p.operationLongitude);
-  if (
-    !p.operationLocation ||
-    !p.operationLatitude ||
-    !p.operationLongitude ||
-    !Number.isFinite(lat) ||
-    !Number.isFinite(lng) ||
-    Math.abs(lat) > 90 ||
-    Math.abs(lng) > 180
-  ) {
-    throw refuse('缺少定位信息，请获取当前位置后重新提交');
-  }
-  return { location: p.operationLocation, latitude: p.operationLatitude, longitude: p.operationLongitude };
-}
-
-export function createTasks(db: Db, clock: Clock, storage: Storage) {
+export function createTasks(db: Db, clock: Clock, storage: Storage, pageOf: WaybillPager) {
   const waybillOf = (scope: Scope, waybillNo: string): WaybillRow => {
     const row = db
       .prepare<[string, number, string], WaybillRow>(
@@ -102,8 +68,6 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
       .prepare<[string], ActionRow>('SELECT * FROM route_actions WHERE waybill_no = ? ORDER BY sort')
       .all(waybillNo);
 
-  const currentOf = (actions: ActionRow[]): ActionRow | undefined => actions.find((a) => a.executed === 0);
-
   const openWaybill = (scope: Scope, waybillNo: string): { waybill: WaybillRow; current: ActionRow } => {
     const waybill = waybillOf(scope, waybillNo);
     if (waybill.status === WAYBILL_REFUSED) throw refuse('该运单已拒单');
@@ -112,50 +76,26 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
     return { waybill, current };
   };
 
-  const requireCurrent = (current: ActionRow, projectRouteActionNo: string | null | undefined): void => {
-    if (projectRouteActionNo !== current.action_no) throw refuse('该节点不是当前待执行节点，请刷新任务列表');
-  };
+  /** Only objects this driver uploaded can be named in a report. */
+  const objectsOf =
+    (driverId: number): ObjectCheck =>
+    (imageUrl, what) => {
+      const name = imageUrl ? objectNameOf(imageUrl) : null;
+      const info = name ? storage.objectInfo(name) : null;
+      if (!name || !info || info.driverId !== driverId) throw refuse(`${what}未上传成功，请重新上传`);
+      return name;
+    };
 
-  const requireObject = (driverId: number, imageUrl: string | null | undefined, what: string): string => {
-    const name = imageUrl ? objectNameOf(imageUrl) : null;
-    const info = name ? storage.objectInfo(name) : null;
-    if (!name || !info || info.driverId !== driverId) throw refuse(`${what}未上传成功，请重新上传`);
-    return name;
-  };
-
-  /** Every required kind present, no kind beyond its maximum, every picture really uploaded. */
-  const checkPics = (driverId: number, node: ActionRow, pics: PicInput[]): string[] => {
-    const wanted = photoListOf(node);
-    const counts = new Map<number, number>();
-    const names = pics.map((pic) => {
-      const need = wanted.find((w) => w.photoType === pic.imageType);
-      if (!need) throw refuse(`当前节点不需要${kindName(pic.imageType)}`);
-      if (pic.actionType != null && pic.actionType !== node.action_type) {
-        throw refuse('照片所属节点与当前节点不一致');
-      }
-      const count = (counts.get(pic.imageType) ?? 0) + 1;
-      counts.set(pic.imageType, count);
-      if (count > Math.max(need.photoMaxNum, 1)) {
-        throw refuse(`${kindName(pic.imageType)}最多${Math.max(need.photoMaxNum, 1)}张`);
-      }
-      return requireObject(driverId, pic.imageUrl, kindName(pic.imageType));
-    });
-    for (const w of wanted) {
-      if (!counts.get(w.photoType)) throw refuse(`请上传${kindName(w.photoType)}`);
-    }
-    return names;
-  };
-
-  const insertPics = db.prepare(
+  const insertPic = db.prepare(
     `INSERT INTO action_pics (pic_no, action_no, position, image_type, object_name, status, shoot_latitude,
        shoot_longitude, shoot_location, shoot_time, shoot_user_name, shoot_user_no)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
   );
 
   const execute = (
-    driver: Driver,
+    driver: Scope['driver'],
     node: ActionRow,
-    pos: { location: string; latitude: string; longitude: string },
+    pos: StoredPosition,
     pics: PicInput[],
     names: string[],
   ): void => {
@@ -164,7 +104,7 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
          operation_longitude = ?, operation_user_name = ? WHERE action_no = ?`,
     ).run(chinaTime(clock.now()), pos.location, pos.latitude, pos.longitude, driver.name, node.action_no);
     pics.forEach((pic, i) => {
-      insertPics.run(
+      insertPic.run(
         `PIC${randomHex(8)}`,
         node.action_no,
         i,
@@ -178,12 +118,13 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
         pic.shootUserNo ?? null,
       );
     });
-    if (!currentOf(actionsOf(node.waybill_no))) {
-      db.prepare('UPDATE waybills SET status = ? WHERE waybill_no = ?').run(
-        WAYBILL_COMPLETED,
-        node.waybill_no,
-      );
-    }
+    if (!currentOf(actionsOf(node.waybill_no))) setStatus(node.waybill_no, WAYBILL_COMPLETED, null);
+  };
+
+  const setStatus = (waybillNo: string, status: number, reason: string | null): void => {
+    db.prepare(
+      'UPDATE waybills SET status = ?, close_reason = COALESCE(?, close_reason) WHERE waybill_no = ?',
+    ).run(status, reason, waybillNo);
   };
 
   const nodeState = (waybillNo: string): NodeState => {
@@ -200,23 +141,11 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
 
   return {
     taskPage(scope: Scope, current: number, size: number) {
-      const total = db
-        .prepare<[number, string, number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM waybills WHERE driver_id = ? AND relevance_no = ? AND status = ?',
-        )
-        .get(scope.driver.id, scope.relevanceNo, WAYBILL_IN_TRANSIT)!.n;
-      const rows = db
-        .prepare<[number, string, number, number, number], WaybillRow>(
-          `SELECT * FROM waybills WHERE driver_id = ? AND relevance_no = ? AND status = ?
-           ORDER BY list_order LIMIT ? OFFSET ?`,
-        )
-        .all(scope.driver.id, scope.relevanceNo, WAYBILL_IN_TRANSIT, size, (current - 1) * size);
+      const { total, rows } = pageOf(scope, WAYBILL_IN_TRANSIT, current, size);
       const waybillList = rows.map((w) => {
         const actions = actionsOf(w.waybill_no);
         const cur = currentOf(actions);
-        const noLoad =
-          (cur?.action_type === 'load_start' && w.goods_type === 2) ||
-          (cur?.action_type === 'load_end' && w.goods_type === 3);
+        const noLoad = notLoadAllowed(cur?.action_type, w.goods_type);
         return {
           actionList: actions.map((a) => actionJson(a, a === cur, noLoad)),
           ...(JSON.parse(w.task_json) as Record<string, unknown>),
@@ -225,21 +154,13 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
       return { current, size, total, waybillList };
     },
 
-    deal(
-      scope: Scope,
-      body: Position & {
-        projectRouteActionNo: string;
-        waybillNo: string;
-        driverActionDealPicList?: PicInput[];
-      },
-      origin: string,
-    ) {
+    deal(scope: Scope, body: DealBody, origin: string) {
       return db.transaction(() => {
         const { waybill, current } = openWaybill(scope, body.waybillNo);
         requireCurrent(current, body.projectRouteActionNo);
-        if (current.action_type === 'sign') throw refuse('签收节点请通过签收单提交');
+        requireDealable(current);
         const pics = body.driverActionDealPicList ?? [];
-        const names = checkPics(scope.driver.id, current, pics);
+        const names = checkPics(current, pics, objectsOf(scope.driver.id));
         const pos = requirePosition(body);
         execute(scope.driver, current, pos, pics, names);
         const luge = waybill.luge_action_type === current.action_type;
@@ -252,95 +173,48 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
       })();
     },
 
-    refuseTask(scope: Scope, body: Position & { waybillNo: string; refuseReason: string }): NodeState {
+    refuseTask(scope: Scope, body: RefuseBody): NodeState {
       return db.transaction(() => {
         const { current } = openWaybill(scope, body.waybillNo);
         if (current.action_type !== 'accept') throw refuse('已接单的运单不能拒单');
         requirePosition(body);
-        db.prepare('UPDATE waybills SET status = ?, close_reason = ? WHERE waybill_no = ?').run(
-          WAYBILL_REFUSED,
-          body.refuseReason,
-          body.waybillNo,
-        );
+        setStatus(body.waybillNo, WAYBILL_REFUSED, body.refuseReason);
         return nodeState(body.waybillNo);
       })();
     },
 
-    notLoaded(
-      scope: Scope,
-      body: Position & {
-        waybillNo: string;
-        projectRouteActionNo: string;
-        noLoadGoodsReason: string;
-        driverActionDealPicList?: PicInput[];
-      },
-    ): NodeState {
+    notLoaded(scope: Scope, body: NotLoadBody): NodeState {
       return db.transaction(() => {
         const { waybill, current } = openWaybill(scope, body.waybillNo);
         requireCurrent(current, body.projectRouteActionNo);
-        const allowed =
-          (current.action_type === 'load_start' && waybill.goods_type === 2) ||
-          (current.action_type === 'load_end' && waybill.goods_type === 3);
-        if (!allowed) throw refuse('当前节点不能上报未装货');
+        if (!notLoadAllowed(current.action_type, waybill.goods_type)) throw refuse('当前节点不能上报未装货');
         const pics = body.driverActionDealPicList ?? [];
-        if (pics.length !== 1 || pics[0].imageType !== 1) throw refuse('请上传一张当前里程照片');
-        const name = requireObject(scope.driver.id, pics[0].imageUrl, '里程照片');
+        const name = checkNotLoadPics(pics, objectsOf(scope.driver.id));
         const pos = requirePosition(body);
         execute(scope.driver, current, pos, pics, [name]);
-        db.prepare('UPDATE waybills SET status = ?, close_reason = ? WHERE waybill_no = ?').run(
-          WAYBILL_COMPLETED,
-          `未装货：${body.noLoadGoodsReason}`,
-          body.waybillNo,
-        );
+        setStatus(body.waybillNo, WAYBILL_COMPLETED, `未装货：${body.noLoadGoodsReason}`);
         return nodeState(body.waybillNo);
       })();
     },
 
-    sign(
-      scope: Scope,
-      body: Position & {
-        waybillNo: string;
-        projectRouteActionNo: string;
-        driverSign: {
-          goodsDieAmount: string;
-          goodsDisabilityAmount: string;
-          goodsTotality: string;
-          signImageUrl: string;
-          signPhone: string;
-          waybillSignImageUrl: string;
-        };
-      },
-    ): NodeState {
+    sign(scope: Scope, body: SignBody): NodeState {
       return db.transaction(() => {
         const { current } = openWaybill(scope, body.waybillNo);
         requireCurrent(current, body.projectRouteActionNo);
-        if (current.action_type !== 'sign') throw refuse('当前节点不是客户签收');
         const s = body.driverSign;
-        const total = Number(s.goodsTotality);
-        const die = Number(s.goodsDieAmount);
-        const dis = Number(s.goodsDisabilityAmount);
-        if (!/^\d{1,4}$/.test(s.goodsTotality) || total < 1) throw refuse('请输入有效的货物数量');
-        if (!/^\d{1,4}$/.test(s.goodsDieAmount) || !/^\d{1,4}$/.test(s.goodsDisabilityAmount)) {
-          throw refuse('死亡或伤残数量格式错误');
-        }
-        if (die + dis > total) throw refuse('伤残与死亡数量之和不能大于货物总量');
-        if (!/^\d{0,11}$/.test(s.signPhone)) throw refuse('客户手机号格式错误');
-        const signName = requireObject(scope.driver.id, s.signImageUrl, '签名图片');
-        const receiptName = requireObject(scope.driver.id, s.waybillSignImageUrl, '签收单图片');
+        const { total, die, dis } = checkSign(current, s);
+        const objects = objectsOf(scope.driver.id);
+        const signName = objects(s.signImageUrl, '签名图片');
+        const receiptName = objects(s.waybillSignImageUrl, '签收单图片');
         const signedAt = chinaTime(clock.now());
         db.prepare(
           `INSERT INTO signs (waybill_no, goods_totality, goods_die_amount, goods_disability_amount, sign_phone,
              sign_image, receipt_image, signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(body.waybillNo, total, die, dis, s.signPhone, signName, receiptName, signedAt);
-        const pos = {
-          location: body.operationLocation ?? '',
-          latitude: body.operationLatitude ?? '',
-          longitude: body.operationLongitude ?? '',
-        };
         execute(
           scope.driver,
           current,
-          pos,
+          optionalPosition(body),
           [{ imageType: 7, imageUrl: receiptName, shootTime: signedAt }],
           [receiptName],
         );
@@ -349,7 +223,8 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
     },
 
     /** Replaces photographs of executed nodes; the whole batch or nothing. */
-    savePicturePatch(scope: Scope, list: PicInput[] & { waybillProjectRouteActionPicNo: string }[]): void {
+    savePicturePatch(scope: Scope, list: PatchItem[]): void {
+      const objects = objectsOf(scope.driver.id);
       db.transaction(() => {
         for (const item of list) {
           const pic = db
@@ -363,7 +238,7 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
           if (!pic) throw refuse('照片不存在');
           if (LOCKED_PIC_STATUSES.includes(pic.status)) throw refuse('该图片不能修改');
           if (item.imageType !== pic.image_type) throw refuse('照片类型不能修改');
-          const name = requireObject(scope.driver.id, item.imageUrl, kindName(pic.image_type));
+          const name = objects(item.imageUrl, kindName(pic.image_type));
           db.prepare(
             `UPDATE action_pics SET object_name = ?, status = 1, shoot_latitude = ?, shoot_longitude = ?,
                shoot_location = ?, shoot_time = ?, shoot_user_name = ?, shoot_user_no = ? WHERE pic_no = ?`,
@@ -383,9 +258,9 @@ export function createTasks(db: Db, clock: Clock, storage: Storage) {
 
     waybillOf,
     actionsOf,
-    pics(actionNo: string) {
+    pics(actionNo: string): PicRow[] {
       return db
-        .prepare<[string], { pic_no: string; image_type: number; object_name: string; status: number }>(
+        .prepare<[string], PicRow>(
           'SELECT pic_no, image_type, object_name, status FROM action_pics WHERE action_no = ? ORDER BY position',
         )
         .all(actionNo);

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.js';
 import { WAYBILL_COMPLETED, WAYBILL_IN_TRANSIT } from '../lib/catalogue.js';
-import type { Scope, Tasks, WaybillRow } from './tasks.js';
+import type { Tasks } from './tasks.js';
+import type { Scope, WaybillPager } from './waybill_page.js';
 
 const objectUrl = (origin: string, name: string): string => (name ? `${origin}/oss/objects/${name}` : '');
 
@@ -33,21 +33,11 @@ interface BaseJson {
 
 const STATUS_NAMES: Record<number, string> = { 0: '承运中', 1: '已完成', 2: '已拒单' };
 
-export function createWaybills(db: Db, tasks: Tasks) {
+export function createWaybills(tasks: Tasks, pageOf: WaybillPager) {
   return {
     page(scope: Scope, current: number, size: number, status: number) {
       const wanted = status === 1 ? WAYBILL_COMPLETED : WAYBILL_IN_TRANSIT;
-      const total = db
-        .prepare<[number, string, number], { n: number }>(
-          'SELECT COUNT(*) AS n FROM waybills WHERE driver_id = ? AND relevance_no = ? AND status = ?',
-        )
-        .get(scope.driver.id, scope.relevanceNo, wanted)!.n;
-      const rows = db
-        .prepare<[number, string, number, number, number], WaybillRow>(
-          `SELECT * FROM waybills WHERE driver_id = ? AND relevance_no = ? AND status = ?
-           ORDER BY list_order LIMIT ? OFFSET ?`,
-        )
-        .all(scope.driver.id, scope.relevanceNo, wanted, size, (current - 1) * size);
+      const { total, rows } = pageOf(scope, wanted, current, size);
       const pages = Math.ceil(total / size);
       return {
         current,

@@ -87,7 +87,7 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.get<{ Params: { file: string } }>('/download/:file', async (request, reply) => {
     const { file } = request.params;
-    if (!/^[\w.-]{1,64}\.apk$/.test(file) || !ctx.misc.hasPackage(file)) {
+    if (!/^[\w.-]{1,64}\.apk$/.test(file) || !ctx.releases.hasPackage(file)) {
       return reply.code(404).send({ code: 404, data: null, msg: '安装包不存在' });
     }
     const bytes = updatePackage();

@@ -117,7 +117,7 @@ export async function testControlRoutes(
     '/__test/switch',
     { schema: { body: s.obj({ code: s.int(0, 1) }) } },
     async (request) => {
-      ctx.misc.setPicSwitch(request.body.code);
+      ctx.switches.setPicSwitch(request.body.code);
       return { ok: true };
     },
   );

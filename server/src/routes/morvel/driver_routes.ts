@@ -38,7 +38,7 @@ export async function driverRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     '/yt-app-driver/myfeedback',
     { schema: { body: s.obj({ content: s.str(200, 1) }) } },
     async (request) => {
-      ctx.misc.addFeedback(requireSession(request).driver.id, request.body.content);
+      ctx.feedback.add(requireSession(request).driver.id, request.body.content);
       return ok(null, '提交成功');
     },
   );
@@ -48,7 +48,7 @@ export async function driverRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     { schema: { querystring: s.obj({ id: s.pattern(POSITIVE) }) } },
     async (request) => {
       requireSession(request);
-      const version = ctx.misc.version(Number(request.query.id), originOf(request));
+      const version = ctx.releases.version(Number(request.query.id), originOf(request));
       if (!version) throw refuse('未找到该发布渠道的版本信息');
       return ok(version);
     },
@@ -56,7 +56,7 @@ export async function driverRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   app.get('/yt-app-driver/appPicSwitch', async (request) => {
     requireSession(request);
-    return ok({ code: ctx.misc.picSwitch() });
+    return ok({ code: ctx.switches.picSwitch() });
   });
 
   app.get('/yt-bcs-comp/ossToken', async (request) => {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { ok } from '../../lib/envelope.js';
 import { POSITIVE, s } from '../../lib/schema.js';
 import { requireSession } from '../../plugins/auth.js';
-import type { PicInput, Position } from '../../repositories/tasks.js';
+import type { DealBody, NotLoadBody, RefuseBody, SignBody } from '../../repositories/tasks.js';
 
 export const PAGE_SIZE = '^[1-9][0-9]?$';
 
@@ -89,15 +89,6 @@ const signSchema = s.obj({
 });
 
 export const originOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
-
-type DealBody = Position & {
-  projectRouteActionNo: string;
-  waybillNo: string;
-  driverActionDealPicList?: PicInput[];
-};
-type RefuseBody = Position & { waybillNo: string; refuseReason: string };
-type NotLoadBody = DealBody & { noLoadGoodsReason: string };
-type SignBody = Parameters<AppContext['tasks']['sign']>[1];
 
 export async function taskRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.get<{ Querystring: { current: string; size: string } }>(

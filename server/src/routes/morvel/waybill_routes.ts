@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { ok } from '../../lib/envelope.js';
 import { POSITIVE, s } from '../../lib/schema.js';
 import { requireSession } from '../../plugins/auth.js';
-import type { PicInput } from '../../repositories/tasks.js';
+import type { PatchItem } from '../../repositories/tasks.js';
 import { originOf, PAGE_SIZE, picFields } from './task_routes.js';
 
 const byWaybill = { querystring: s.obj({ waybillNo: s.str(64, 1) }) };
@@ -44,7 +44,7 @@ export async function waybillRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     ok(ctx.waybills.picturePatch(requireSession(request), request.query.waybillNo, originOf(request))),
   );
 
-  app.post<{ Body: (PicInput & { waybillProjectRouteActionPicNo: string })[] }>(
+  app.post<{ Body: PatchItem[] }>(
     '/yt-app-driver/savepicturepatch',
     { schema: { body: patchSchema } },
     async (request) => {

@@ -1,3 +1,4 @@
+import type { ActionRow } from '../db/rows.js';
 import type { PhotoRequirement } from '../lib/catalogue.js';
 
 /** The flat photo groups the task record carries beside `photoList`, keyed by group prefix. */
@@ -10,20 +11,6 @@ const GROUPS: ReadonlyArray<[string, number]> = [
   ['quarantine', 5],
   ['wash', 2],
 ];
-
-export interface ActionRow {
-  action_no: string;
-  waybill_no: string;
-  sort: number;
-  action_type: string;
-  photo_list_json: string;
-  executed: number;
-  operate_time: string | null;
-  operation_location: string | null;
-  operation_latitude: string | null;
-  operation_longitude: string | null;
-  operation_user_name: string | null;
-}
 
 export function photoListOf(row: ActionRow): PhotoRequirement[] {
   return JSON.parse(row.photo_list_json) as PhotoRequirement[];

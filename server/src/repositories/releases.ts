@@ -1,0 +1,36 @@
+import type { Db } from '../db/database.js';
+
+interface VersionRow {
+  id: number;
+  version_code: number;
+  version_name: string;
+  app_package: string;
+  force_update: number;
+  notes: string;
+  file_name: string;
+}
+
+/** Released versions per channel and the packages they point at. */
+export function createReleases(db: Db) {
+  return {
+    version(id: number, origin: string) {
+      const v = db.prepare<[number], VersionRow>('SELECT * FROM app_versions WHERE id = ?').get(id);
+      if (!v) return null;
+      return {
+        id: v.id,
+        versionCode: v.version_code,
+        versionName: v.version_name,
+        appPackage: v.app_package,
+        forceUpdate: v.force_update === 1,
+        notes: v.notes,
+        resourceUrl: `${origin}/download/${v.file_name}`,
+      };
+    },
+
+    hasPackage(fileName: string): boolean {
+      return db.prepare('SELECT 1 FROM app_versions WHERE file_name = ?').get(fileName) !== undefined;
+    },
+  };
+}
+
+export type Releases = ReturnType<typeof createReleases>;
