@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
-import { getQRStr } from '../../page/custom_camera/qr_str';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { type Settings, settings } from '../config/settings';
 import { freshApp, type SeenRequest, startServer, type TestServer, watchToasts } from '../net/test_support';
@@ -187,12 +187,12 @@ describe('the gallery branch with the photo tag required', () => {
   it.each([
     [
       'the camera tag with a Chinese address',
-      () => getQRStr({ ...shot, shootLatitude: 30.2741, shootLongitude: 120.1551 }),
+      () => getQRStr({ ...shot, shootLatitude: 30.2741, shootLongitude: 120.1551 }, settings),
       30.2741,
     ],
     [
       'a tag without coordinates',
-      () => getQRStr({ ...shot, shootLatitude: null, shootLongitude: null }),
+      () => getQRStr({ ...shot, shootLatitude: null, shootLongitude: null }, settings),
       null,
     ],
     ['a marker followed by an apostrophe', () => prefix + base64OfBytes(utf8(`${marker}'${json}`)), 30.2741],

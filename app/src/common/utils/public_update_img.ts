@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { ServiceAPI } from '../../api/service_api';
 import { getImgRunAndroidMethod, getImgRuniOSMethod, getQrId, UpImgAPI } from '../../api/up_img_api';
-import { asObject } from '../../model/json_readers';
 import { OssStrModel } from '../../model/oss_str_model';
+import { decodePhotoTag, decodeTagBase64 } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
 import { CameraImgType } from '../../page/custom_camera/camera_img_type';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
@@ -80,32 +80,6 @@ function blurKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/**
- * The shooting data of a photo tag, or null when the text is not one of our
- * tags: the prefix, then Base64 of the marker (optionally followed by an
- * apostrophe) and the JSON of the shooting data in UTF-8.
- */
-export function decodePhotoTag(qrText: string | null | undefined): UpImgInfo | null {
-  if (!qrText?.startsWith(settings.qrTagPrefix)) return null;
-  const marker = settings.qrTagMarker;
-  let decoded: string;
-  try {
-    decoded = UpdateImgClass.decodeBase64(qrText.slice(settings.qrTagPrefix.length));
-  } catch {
-    return null;
-  }
-  if (!decoded.startsWith(marker)) return null;
-  const rest = decoded.slice(decoded.startsWith(`${marker}'`) ? marker.length + 1 : marker.length);
-  try {
-    const bytes = Uint8Array.from(rest, (c) => c.charCodeAt(0));
-    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return UpImgInfo.fromJson(asObject(json, 'photo tag'));
-  } catch (err) {
-    console.log(`photo tag unreadable: ${String(err)}`);
-    return null;
-  }
-}
-
 async function takePhoto(onImage: (info?: UpImgInfo | null) => void, text?: string): Promise<void> {
   if (!(await PublicUtils.requestPermission())) return;
   const { CustomCameraPage } = await import('../../page/custom_camera/custom_camera_page');
@@ -167,7 +141,7 @@ async function openGallery(onImage: (info?: UpImgInfo | null) => void): Promise<
       TQToast.showToast('图片识别失败，请重新上传');
       return;
     }
-    const tag = decodePhotoTag(qrText);
+    const tag = decodePhotoTag(qrText, settings);
     if (!tag) {
       TQToast.showToast(notTagged);
       return;
@@ -271,6 +245,6 @@ export const UpdateImgClass = {
 
   /** One leading apostrophe dropped, then standard Base64; the bytes as one character each. */
   decodeBase64(text: string): string {
-    return atob(text.startsWith("'") ? text.slice(1) : text);
+    return decodeTagBase64(text);
   },
 };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { settings } from '../../common/config/settings';
 import { files } from '../../common/platform/files';
 import { gallerySaver } from '../../common/platform/gallery_saver';
 import { qrPainter } from '../../common/platform/qr_painter';
@@ -10,6 +11,7 @@ import { delay, delay0 } from '../../common/utils/navigator';
 import { useRoute } from '../../common/utils/navigator_host';
 import { PublicUtils } from '../../common/utils/public_utils';
 import { TQToast } from '../../common/utils/tq_toast';
+import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
 import btnConfirmIcon from '../../static/images/btn_confirm_icon.svg';
 import btnPreserveIcon from '../../static/images/btn_preserve_icon.svg';
@@ -19,7 +21,6 @@ import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
 import { CameraImgType } from './camera_img_type';
 import { encodePng, paintComposition } from './composition';
-import { getQRStr } from './qr_str';
 
 export interface CameraImgPreviewProps {
   /** The photo the camera took, in the app's folders. */
@@ -69,7 +70,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [qr] = useState(() =>
     qrPainter.matrix(
-      getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }),
+      getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }, settings),
     ),
   );
   const composed = useRef<Promise<boolean> | null>(null);
