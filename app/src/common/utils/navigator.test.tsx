@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delay0, navigatorKey } from './navigator';
+import { delay, delay0, navigatorKey, routeSettleMs } from './navigator';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
 import { NavigatorUtils, registerRoutes } from './navigator_utils';
 
@@ -116,7 +116,7 @@ describe('navigator', () => {
     expect(screen.getByText('pushed page')).toBeInTheDocument();
   });
 
-  it('a view that fails to build leaves an empty area, prints the error, and the app runs on', () => {
+  it('a view that fails to build leaves an empty area, prints the error, and the app runs on', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<NavigatorHost />);
     act(() => NavigatorUtils.initialRoute());
@@ -124,6 +124,7 @@ describe('navigator', () => {
     expect(printed.mock.calls.flat().join('\n')).toContain('bad record');
     const layer = document.querySelectorAll('[data-route]')[1];
     expect(layer.textContent).toBe('');
+    await act(() => delay(routeSettleMs));
     act(() => void nav().push({ render: () => <div>still working</div> }));
     expect(screen.getByText('still working')).toBeInTheDocument();
   });
@@ -134,5 +135,63 @@ describe('navigator', () => {
     void Promise.resolve().then(() => order.push('microtask'));
     await done;
     expect(order).toEqual(['microtask', 'delay0']);
+  });
+
+  describe('taps during a transition', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a second page pushed from the same route while the first slides in opens nothing', async () => {
+      render(<NavigatorHost />);
+      act(() => NavigatorUtils.initialRoute());
+      await act(() => vi.advanceTimersByTimeAsync(routeSettleMs));
+      let second: Promise<unknown> = Promise.resolve('not called');
+      act(() => {
+        void NavigatorUtils.NavigatorRouter(undefined, <div>camera</div>);
+      });
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      act(() => {
+        second = NavigatorUtils.NavigatorRouter(undefined, <div>camera</div>);
+      });
+      await expect(second).resolves.toBeUndefined();
+      expect(screen.getAllByText('camera')).toHaveLength(1);
+      // Once it is up, the new page may open pages of its own.
+      await act(() => vi.advanceTimersByTimeAsync(routeSettleMs));
+      act(() => void NavigatorUtils.NavigatorRouter(undefined, <div>preview</div>));
+      expect(nav().routes).toHaveLength(3);
+    });
+
+    it('a push the new page asks for by its own id is not taken for a double tap', async () => {
+      render(<NavigatorHost />);
+      act(() => NavigatorUtils.initialRoute());
+      await act(() => vi.advanceTimersByTimeAsync(routeSettleMs));
+      act(() => void nav().push({ render: () => <div>first</div> }));
+      const firstId = nav().top!.id;
+      act(() => void nav().push({ from: firstId, render: () => <div>second</div> }));
+      expect(nav().routes).toHaveLength(3);
+    });
+
+    it.each([
+      ['page', { kind: 'page' as const }],
+      ['dialog', { kind: 'dialog' as const }],
+    ])('a freshly shown %s is covered by a shield that lifts after the settle time', async (_, options) => {
+      render(<NavigatorHost />);
+      act(() => NavigatorUtils.initialRoute());
+      await act(() => vi.advanceTimersByTimeAsync(routeSettleMs));
+      act(() => void nav().push({ ...options, render: () => <button type="button">保存到本地</button> }));
+      const layer = screen.getByText('保存到本地').closest('[data-route]')!;
+      expect(layer.querySelector('[data-testid="input-shield"]')).not.toBeNull();
+      expect(layer.getAttribute('data-settled')).toBe('false');
+      await act(() => vi.advanceTimersByTimeAsync(routeSettleMs));
+      expect(layer.querySelector('[data-testid="input-shield"]')).toBeNull();
+      expect(layer.getAttribute('data-settled')).toBe('true');
+    });
+
+    it('the loading overlay gets no shield and never delays a guarded release', () => {
+      render(<NavigatorHost />);
+      act(() => void nav().push({ kind: 'overlay', render: () => <div>loading</div> }));
+      expect(document.querySelector('[data-testid="input-shield"]')).toBeNull();
+      expect(nav().isSettling(nav().top!.id)).toBe(false);
+    });
   });
 });

@@ -13,6 +13,12 @@ export interface RouteOptions {
   name?: string;
   /** Page transition: slide in from the right (default for pages) or none. */
   transition?: 'slide' | 'none';
+  /**
+   * The route whose view asked for this push. Left out, it is the route a tap
+   * could have reached: the top one, or, while the top one is still taking no
+   * taps, the route it was pushed from.
+   */
+  from?: number;
   render: () => ReactNode;
 }
 
@@ -32,13 +38,37 @@ type Listener = () => void;
 
 let nextId = 1;
 
+/**
+ * How long a freshly shown route takes no taps: the slide-in (280 ms) rounded
+ * up, so the second tap of a double tap cannot press what just appeared.
+ */
+export const routeSettleMs = 300;
+
+interface Settling {
+  /** The route the push came from; the entry itself for replacements. */
+  origin: number;
+  /** A sliding page: a second page push from the same origin opens nothing. */
+  page: boolean;
+  timer: ReturnType<typeof setTimeout>;
+  done: Promise<void>;
+  finish: () => void;
+}
+
 export class AppNavigator {
   private stack: RouteEntry[] = [];
   private exiting: RouteEntry[] = [];
   private listeners = new Set<Listener>();
-  private snapshot: { routes: readonly RouteEntry[]; exiting: readonly RouteEntry[] } = {
+  private settling = new Map<number, Settling>();
+  private waits = new Set<Promise<unknown>>();
+  private snapshot: {
+    routes: readonly RouteEntry[];
+    exiting: readonly RouteEntry[];
+    /** Routes still taking no taps after being shown. */
+    settling: ReadonlySet<number>;
+  } = {
     routes: [],
     exiting: [],
+    settling: new Set(),
   };
 
   subscribe = (l: Listener): (() => void) => {
@@ -57,7 +87,11 @@ export class AppNavigator {
   }
 
   private emit(): void {
-    this.snapshot = { routes: [...this.stack], exiting: [...this.exiting] };
+    this.snapshot = {
+      routes: [...this.stack],
+      exiting: [...this.exiting],
+      settling: new Set(this.settling.keys()),
+    };
     for (const l of this.listeners) l();
   }
 
@@ -79,10 +113,76 @@ export class AppNavigator {
     };
   }
 
-  /** Pushes a route; resolves with the value it is popped with (undefined when removed without one). */
+  /** The route a tap could have reached: taps on a route still settling went to nothing. */
+  private tapOrigin(): number | undefined {
+    let id = this.top?.id;
+    for (let s = id === undefined ? undefined : this.settling.get(id); s && s.origin !== id; ) {
+      id = s.origin;
+      s = this.settling.get(id);
+    }
+    return id;
+  }
+
+  private settle(entry: RouteEntry, origin: number, page: boolean): void {
+    // The loading overlay swallows taps by itself and must never delay its own removal.
+    if (entry.kind === 'overlay') return;
+    let finish!: () => void;
+    const done = new Promise<void>((r) => {
+      finish = r;
+    });
+    const timer = setTimeout(() => this.endSettle(entry.id), routeSettleMs);
+    this.settling.set(entry.id, { origin, page, timer, done, finish });
+  }
+
+  private endSettle(id: number): void {
+    const s = this.settling.get(id);
+    if (!s) return;
+    clearTimeout(s.timer);
+    this.settling.delete(id);
+    s.finish();
+    this.emit();
+  }
+
+  /** True while the route still takes no taps after being shown. */
+  isSettling(id: number): boolean {
+    return this.settling.has(id);
+  }
+
+  /**
+   * Resolves once no route is settling and no scheduled push is pending, so an
+   * action that opened a page stays guarded until the page is fully up.
+   */
+  whenSettled(): Promise<void> {
+    const pending = [...[...this.settling.values()].map((s) => s.done), ...this.waits];
+    if (pending.length === 0) return Promise.resolve();
+    return Promise.allSettled(pending).then(() => this.whenSettled());
+  }
+
+  /** Counts `work` (a push scheduled for later) as a transition in flight until it settles. */
+  hold<T>(work: Promise<T>): Promise<T> {
+    this.waits.add(work);
+    const drop = () => this.waits.delete(work);
+    work.then(drop, drop);
+    return work;
+  }
+
+  /**
+   * Pushes a route; resolves with the value it is popped with (undefined when
+   * removed without one). A page pushed while another page pushed from the
+   * same route is still sliding in opens nothing and resolves with undefined:
+   * that is the second tap of a double tap.
+   */
   push<T = unknown>(options: RouteOptions): Promise<T | undefined> {
+    const origin = options.from ?? this.tapOrigin();
+    const kind = options.kind ?? 'page';
+    if (kind === 'page' && origin !== undefined) {
+      for (const [id, s] of this.settling) {
+        if (s.page && s.origin === origin && id !== origin) return Promise.resolve(undefined);
+      }
+    }
     const entry = this.create(options);
     this.stack.push(entry);
+    this.settle(entry, origin ?? entry.id, kind === 'page');
     this.emit();
     return entry.result as Promise<T | undefined>;
   }
@@ -92,6 +192,8 @@ export class AppNavigator {
     const old = this.stack.pop();
     const entry = this.create({ ...options, transition: options.transition ?? 'none' });
     this.stack.push(entry);
+    this.settle(entry, entry.id, false);
+    if (old) this.endSettle(old.id);
     old?.resolve(undefined);
     this.emit();
     return entry.result as Promise<T | undefined>;
@@ -102,6 +204,8 @@ export class AppNavigator {
     const old = this.stack;
     const entry = this.create({ ...options, transition: options.transition ?? 'none' });
     this.stack = [entry];
+    for (const r of old) this.endSettle(r.id);
+    this.settle(entry, entry.id, false);
     for (const r of old) r.resolve(undefined);
     this.emit();
     return entry.result as Promise<T | undefined>;
@@ -125,6 +229,7 @@ export class AppNavigator {
   }
 
   private finish(entry: RouteEntry, value: unknown, animate = true): void {
+    this.endSettle(entry.id);
     if (animate && entry.kind === 'page' && entry.transition === 'slide') {
       this.exiting.push(entry);
       setTimeout(() => {
@@ -170,6 +275,8 @@ export class AppNavigator {
     const old = this.stack;
     this.stack = [];
     this.exiting = [];
+    for (const id of [...this.settling.keys()]) this.endSettle(id);
+    this.waits.clear();
     for (const r of old) r.resolve(undefined);
     this.emit();
   }

@@ -69,12 +69,14 @@ function PageLayer({
   hidden,
   exiting,
   canSwipe,
+  settling,
 }: {
   entry: RouteEntry;
   isTop: boolean;
   hidden: boolean;
   exiting: boolean;
   canSwipe: boolean;
+  settling: boolean;
 }) {
   const layer = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x0: number; y0: number; pointer: number; dx: number; active: boolean } | null>(null);
@@ -132,6 +134,7 @@ function PageLayer({
       ref={layer}
       className={cls}
       data-route={entry.name ?? entry.kind}
+      data-settled={!settling}
       aria-hidden={hidden || exiting || undefined}
       inert={hidden || exiting || undefined}
       onPointerDown={onPointerDown}
@@ -144,6 +147,7 @@ function PageLayer({
           <Suspense fallback={null}>{entry.render()}</Suspense>
         </ErrorFallback>
       </RouteContext.Provider>
+      {settling && <div className={styles.shield} data-testid="input-shield" aria-hidden />}
     </div>
   );
 }
@@ -151,7 +155,7 @@ function PageLayer({
 /** Renders the route stack; routes keep their state while covered. */
 export function NavigatorHost() {
   const nav = navigatorKey.current;
-  const { routes, exiting } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  const { routes, exiting, settling } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   // Pages under the top-most page are hidden once it has slid in, so covered
   // screens neither paint nor answer to taps or to the screen reader.
   let topPage = -1;
@@ -180,11 +184,20 @@ export function NavigatorHost() {
             hidden={i < hideBelow && r.kind === 'page'}
             exiting={false}
             canSwipe={routes.length > 1}
+            settling={settling.has(r.id)}
           />
         )),
         // Same array and keys as above, so a popped page keeps its state while it slides out.
         ...exiting.map((r) => (
-          <PageLayer key={r.id} entry={r} isTop={false} hidden={false} exiting canSwipe={false} />
+          <PageLayer
+            key={r.id}
+            entry={r}
+            isTop={false}
+            hidden={false}
+            exiting
+            canSwipe={false}
+            settling={false}
+          />
         )),
       ]}
     </div>

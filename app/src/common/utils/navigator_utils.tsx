@@ -42,7 +42,12 @@ export const NavigatorUtils = {
 
   /** Pushes a page after the current event has been handled. */
   navigatorLoadingRouter(context: NavContext, page: ReactNode): void {
-    void delay0().then(() => NavigatorUtils.NavigatorRouter(context, page));
+    // Held so a guarded tap stays guarded until this page is up, not just scheduled.
+    void navigatorKey.current.hold(
+      delay0().then(() => {
+        void NavigatorUtils.NavigatorRouter(context, page);
+      }),
+    );
   },
 
   goLogin(_context?: NavContext): void {
