@@ -49,6 +49,7 @@ function run(name, cmd, cwd = root) {
 
 const bin = (n) => join(root, 'node_modules', '.bin', n);
 run('typecheck app', `${bin('tsc')} -p app/tsconfig.json --noEmit`);
+run('typecheck app tests', `${bin('tsc')} -p app/tsconfig.test.json --noEmit`);
 run('typecheck server', `${bin('tsc')} -p server/tsconfig.json --noEmit`);
 run('typecheck e2e', `${bin('tsc')} -p e2e/tsconfig.json --noEmit`);
 run('lint', `${bin('biome')} check .`);

@@ -1,12 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
-export const distDir = join(repoRoot, 'app', 'dist');
+// A run may build into its own folder, so benchmarks do not race a journey's build.
+export const distDir = process.env.E2E_CLIENT_DIR
+  ? resolve(process.env.E2E_CLIENT_DIR)
+  : join(repoRoot, 'app', 'dist');
 
 /** The production build, as `npm start` makes it. */
 export function buildClient(env: Record<string, string> = {}, outDir = distDir): void {

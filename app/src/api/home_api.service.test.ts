@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../server/src/app';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
-import { settings } from '../common/config/settings';
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { setCredentialStore } from '../common/platform/credential_store';
-import { MemoryStore } from '../common/platform/memory_stores';
 import { ossDate, ossSignature } from '../common/platform/native_app';
 import { setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
@@ -24,13 +17,14 @@ import { TaskLugeModel } from '../model/task_luge_model';
 import { TaskNewModel } from '../model/task_new_model';
 import { TaskProcessDealModel } from '../model/task_process_deal_model';
 import type { WaybillList } from '../model/waybill_list';
+import { MemoryStore } from '../test/memory_stores';
+import { type StandInService, startStandInService } from '../test/stand_in_service';
 import { HomeAPI } from './home_api';
 
 const PASSWORD = 'service-test-pass';
 const DEMO_PHONE = '13912345678';
 
-let app: FastifyInstance;
-let folder: string;
+let service: StandInService;
 let origin: string;
 let tasks: WaybillList[] = [];
 
@@ -86,15 +80,8 @@ const here = {
 };
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'valtrino-home-api-'));
-  app = await buildApp({
-    dbPath: join(folder, 'service.db'),
-    testControls: true,
-    logger: false,
-    demoPassword: PASSWORD,
-  });
-  origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  (settings as { serviceOrigin: string }).serviceOrigin = origin;
+  service = await startStandInService({ demoPassword: PASSWORD });
+  origin = service.url;
 
   setPreferencesStore(new MemoryStore());
   setCredentialStore(new MemoryStore());
@@ -117,8 +104,7 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await app?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await service?.close();
 });
 
 describe('HomeAPI against the stand-in service', () => {

@@ -1,25 +1,22 @@
 import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../common/config/settings';
-import { freshApp, setConnection, startServer, type TestServer } from '../common/net/test_support';
 import { delay, navigatorKey } from '../common/utils/navigator';
 import { HomeNodeStateModel } from '../model/home_node_state_model';
 import { JsonDecodeError } from '../model/json_readers';
 import { TaskLugeModel } from '../model/task_luge_model';
 import { TaskNewModel } from '../model/task_new_model';
+import { freshApp, setConnection } from '../test/fresh_app';
+import { startServer, type TestServer } from '../test/loopback_server';
 import { HomeAPI } from './home_api';
 
 // The result rules seen through the real pipeline, against a loopback server
 // that answers whatever envelope a case needs.
 let server: TestServer;
-const origin = settings.serviceOrigin;
 
 beforeAll(async () => {
   server = await startServer();
-  (settings as { serviceOrigin: string }).serviceOrigin = server.url;
 });
 afterAll(async () => {
-  (settings as { serviceOrigin: string }).serviceOrigin = origin;
   await server.close();
 });
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
-import { freshApp } from '../common/net/test_support';
 import { type NativeAppPlugin, setNativeApp } from '../common/platform/native_app';
 import { setPlatformOverride } from '../common/platform/runtime';
 import { OssStrModel } from '../model/oss_str_model';
+import { freshApp } from '../test/fresh_app';
 import { getImgRunAndroidMethod, getImgRuniOSMethod } from './up_img_api';
 
 const credentials = OssStrModel.fromJson({

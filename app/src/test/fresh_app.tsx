@@ -1,122 +1,119 @@
-// Shared by the pipeline's tests: a real HTTP server on loopback and a clean
-// app state (storage, navigator, network) for each test.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { LocalStorage } from '../config/local_storage';
-import { setCredentialStore } from '../platform/credential_store';
-import { MemoryStore } from '../platform/memory_stores';
-import { type ConnectionType, setNetworkState } from '../platform/network';
-import { setPreferencesStore } from '../platform/preferences';
-import { navigatorKey } from '../utils/navigator';
-import { registerRoutes } from '../utils/navigator_utils';
-import { httpManager } from './api';
+// A new client process for each test: storage, held token, network, platform
+// and navigator all as a phone would have them after a cold start.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { LocalStorage, type StoredValue } from '../common/config/local_storage';
+import { httpManager } from '../common/net/api';
+import { setCredentialStore } from '../common/platform/credential_store';
+import { type ConnectionType, setNetworkState } from '../common/platform/network';
+import { setPreferencesStore } from '../common/platform/preferences';
+import { type PlatformName, setPlatformOverride } from '../common/platform/runtime';
+import { navigatorKey } from '../common/utils/navigator';
+import { NavigatorHost } from '../common/utils/navigator_host';
+import { registerRoutes } from '../common/utils/navigator_utils';
+import { MemoryStore } from './memory_stores';
 
-export interface SeenRequest {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
+export interface FreshProcess {
+  prefs: MemoryStore;
+  creds: MemoryStore;
+  /** What the phone keeps, decoded, as a later process would read it. */
+  stored(): Record<string, StoredValue>;
 }
 
-export interface Answer {
-  status?: number;
-  /** An object or array is sent as JSON; a text as it stands. */
-  body?: unknown;
-}
-
-export type Handler = (req: SeenRequest, res: ServerResponse) => Answer | 'hold' | undefined;
-
-export interface TestServer {
-  url: string;
-  requests: SeenRequest[];
-  /** Answers the next requests; 'hold' leaves the request hanging (the handler may answer through res). */
-  handle(handler: Handler): void;
-  /** Forgets the requests seen and answers an empty success again. */
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const emptySuccess: Handler = () => ({ body: { code: 200, data: null, msg: 'ok' } });
-
-export async function startServer(): Promise<TestServer> {
-  let handler = emptySuccess;
-  const requests: SeenRequest[] = [];
-  const server = createServer((req, res) => {
-    // The client runs as a web page of another origin in the test browser.
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', '*');
-    res.setHeader('access-control-allow-methods', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const seen: SeenRequest = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(seen);
-      const answer = handler(seen, res);
-      if (answer === 'hold' || answer === undefined) return;
-      res.statusCode = answer.status ?? 200;
-      if (answer.body === undefined) {
-        res.end();
-      } else if (typeof answer.body === 'string') {
-        res.setHeader('content-type', 'text/plain; charset=utf-8');
-        res.end(answer.body);
-      } else {
-        res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.end(JSON.stringify(answer.body));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    handle: (h) => {
-      handler = h;
-    },
-    reset: () => {
-      requests.length = 0;
-      handler = emptySuccess;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export interface FreshOptions {
+  /** Entries already on the phone; the token goes to the credential store, as the client keeps it. */
+  stored?: Record<string, StoredValue>;
+  /** Android unless said. */
+  platform?: PlatformName;
+  /** The routes "login" and "tabbar" draw; placeholders unless given. */
+  login?: () => ReactNode;
+  tabbar?: () => ReactNode;
 }
 
 let connection: ConnectionType = 'wifi';
 
-/** Tests only: what the fake network state answers. */
+/** What the fake network state answers until the next fresh process. */
 export function setConnection(type: ConnectionType): void {
   connection = type;
 }
 
-/** A fresh process: empty storage, online, no held token, one page on the navigator. */
-export async function freshApp(): Promise<void> {
-  setPreferencesStore(new MemoryStore());
-  setCredentialStore(new MemoryStore());
+/** The one start of a new process: every other helper here builds on it. */
+export async function freshProcess(options: FreshOptions = {}): Promise<FreshProcess> {
+  for (const el of document.querySelectorAll('[role="status"]')) el.remove();
+  const prefs = new MemoryStore();
+  const creds = new MemoryStore();
+  setPreferencesStore(prefs);
+  setCredentialStore(creds);
   LocalStorage.resetForTests();
+  // The pipeline forgets the token of the previous test; let its storage write land first.
   httpManager.clearAuthorization();
+  await new Promise((r) => setTimeout(r, 0));
+  for (const [k, v] of Object.entries(options.stored ?? {})) {
+    (k === 'user_token' ? creds : prefs).entries.set(k, JSON.stringify(v));
+  }
+  LocalStorage.resetForTests();
   connection = 'wifi';
   setNetworkState({ connectionType: async () => connection });
+  setPlatformOverride(options.platform ?? 'android');
   registerRoutes({
     '/': () => <div>start</div>,
-    login: () => <div>login</div>,
-    tabbar: () => <div>tabbar</div>,
+    login: options.login ?? (() => <div>login</div>),
+    tabbar: options.tabbar ?? (() => <div>tabbar</div>),
   });
   navigatorKey.current.reset();
+  return {
+    prefs,
+    creds,
+    stored() {
+      const out: Record<string, StoredValue> = {};
+      for (const [k, raw] of [...prefs.entries, ...creds.entries]) out[k] = JSON.parse(raw) as StoredValue;
+      return out;
+    },
+  };
+}
+
+/** A fresh process with empty storage showing the main frame, as the pipeline's tests need. */
+export async function freshApp(): Promise<void> {
+  await freshProcess();
   void navigatorKey.current.push({ kind: 'page', name: 'tabbar', render: () => <div>tabbar</div> });
+}
+
+/**
+ * A fresh process rendered with `page` as its only route (the route "login"):
+ * the given entries already stored, the consent given unless it is the first start.
+ */
+export async function openScreen(
+  page: ReactNode,
+  options: { stored?: Record<string, StoredValue>; platform?: PlatformName; firstStart?: boolean } = {},
+): Promise<FreshProcess> {
+  const app = await freshProcess({
+    stored: { ...(options.firstStart ? {} : { IS_FIRST_ENTER_APP: false }), ...options.stored },
+    platform: options.platform,
+    login: () => page,
+    tabbar: () => <div>main frame</div>,
+  });
+  cleanup();
+  render(<NavigatorHost />);
+  await act(async () => {
+    void navigatorKey.current.push({ kind: 'page', name: 'login', render: () => page });
+  });
+  // The start step reads storage before it fills the form.
+  await act(() => new Promise((r) => setTimeout(r, 10)));
+  return app;
+}
+
+/** The route names on the navigator, bottom first. */
+export function routeNames(): Array<string | undefined> {
+  return navigatorKey.current.routes.map((r) => r.name ?? r.kind);
+}
+
+/** The toast on screen now, if any. */
+export function toast(): string | null {
+  return screen.queryByRole('status')?.textContent ?? null;
+}
+
+export function field(hint: string): HTMLInputElement {
+  return screen.getByPlaceholderText(hint) as HTMLInputElement;
 }
 
 /** Every toast text shown from now on, in order. */

@@ -1,7 +1,8 @@
-import type { CredentialStore } from './credential_store';
-import type { PreferencesStore } from './preferences';
+import type { CredentialStore } from '../common/platform/credential_store';
+import { type AppFiles, type AppFolder, type FileEntry, joinPath, splitPath } from '../common/platform/files';
+import type { PreferencesStore } from '../common/platform/preferences';
 
-/** Tests only: a preferences and credential store that lives in memory, as a fresh install would start. */
+/** A preferences and credential store that lives in memory, as a fresh install would start. */
 export class MemoryStore implements PreferencesStore, CredentialStore {
   readonly entries = new Map<string, string>();
   async readAll(): Promise<Map<string, string>> {
@@ -21,5 +22,37 @@ export class MemoryStore implements PreferencesStore, CredentialStore {
   }
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+}
+
+/** An in-memory folder set with the same path rules as the real folders. */
+export class MemoryFiles implements AppFiles {
+  readonly store = new Map<string, Blob>();
+  async write(folder: AppFolder, name: string, blob: Blob): Promise<string> {
+    const path = joinPath(folder, name);
+    this.store.set(path, blob);
+    return path;
+  }
+  async read(path: string): Promise<Blob> {
+    splitPath(path);
+    const blob = this.store.get(path);
+    if (!blob) throw new DOMException(`no file ${path}`, 'NotFoundError');
+    return blob;
+  }
+  async remove(path: string): Promise<void> {
+    splitPath(path);
+    this.store.delete(path);
+  }
+  async list(folder: AppFolder): Promise<FileEntry[]> {
+    return [...this.store]
+      .filter(([p]) => p.startsWith(`${folder}/`))
+      .map(([path, b]) => ({ path, name: path.slice(folder.length + 1), size: b.size }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+  async size(folder: AppFolder): Promise<number> {
+    return (await this.list(folder)).reduce((s, f) => s + f.size, 0);
+  }
+  async clear(folder: AppFolder): Promise<void> {
+    for (const p of [...this.store.keys()]) if (p.startsWith(`${folder}/`)) this.store.delete(p);
   }
 }

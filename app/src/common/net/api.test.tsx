@@ -1,18 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, setConnection, watchToasts } from '../../test/fresh_app';
+import { type Answer, startServer, type TestServer } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import type { HttpErrorEvent } from '../event/http_error_event';
 import { delay } from '../utils/navigator';
 import { httpManager } from './api';
 import { ResultData } from './result_data';
-import {
-  type Answer,
-  freshApp,
-  setConnection,
-  startServer,
-  type TestServer,
-  watchToasts,
-} from './test_support';
 
 let server: TestServer;
 let toasts: ReturnType<typeof watchToasts>;

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, watchToasts } from '../../test/fresh_app';
+import { startServer, type TestServer } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import type { HttpErrorEvent } from '../event/http_error_event';
@@ -7,7 +9,6 @@ import { delay, navigatorKey } from '../utils/navigator';
 import { httpManager } from './api';
 import { Code } from './code';
 import { ResultData } from './result_data';
-import { freshApp, startServer, type TestServer, watchToasts } from './test_support';
 
 let server: TestServer;
 let toasts: ReturnType<typeof watchToasts>;

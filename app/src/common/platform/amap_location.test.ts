@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from '../../test/loopback_server';
 import { type Settings, settings } from '../config/settings';
-import { startServer, type TestServer } from '../net/test_support';
 import { PublicUtils } from '../utils/public_utils';
 import { AMapLocation, setPositionSource } from './amap_location';
 import { setPermissions } from './permissions';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FilePathError, MemoryFiles, splitPath } from './files';
+import { MemoryFiles } from '../../test/memory_stores';
+import { FilePathError, splitPath } from './files';
 
 describe('app folder paths', () => {
   it.each([

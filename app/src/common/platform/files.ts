@@ -50,7 +50,7 @@ export function splitPath(path: string): { folder: AppFolder; name: string } {
   return { folder, name: checkName(path.slice(i + 1)) };
 }
 
-function joinPath(folder: AppFolder, name: string): string {
+export function joinPath(folder: AppFolder, name: string): string {
   if (!folders.includes(folder)) throw new FilePathError(`unknown folder: ${folder}`);
   return `${folder}/${checkName(name)}`;
 }
@@ -251,36 +251,4 @@ export const files: AppFiles = {
 /** Tests only. */
 export function setFilesImpl(fake: AppFiles | null): void {
   instance = fake;
-}
-
-/** An in-memory folder set with the same path rules, for tests. */
-export class MemoryFiles implements AppFiles {
-  readonly store = new Map<string, Blob>();
-  async write(folder: AppFolder, name: string, blob: Blob): Promise<string> {
-    const path = joinPath(folder, name);
-    this.store.set(path, blob);
-    return path;
-  }
-  async read(path: string): Promise<Blob> {
-    splitPath(path);
-    const blob = this.store.get(path);
-    if (!blob) throw new DOMException(`no file ${path}`, 'NotFoundError');
-    return blob;
-  }
-  async remove(path: string): Promise<void> {
-    splitPath(path);
-    this.store.delete(path);
-  }
-  async list(folder: AppFolder): Promise<FileEntry[]> {
-    return [...this.store]
-      .filter(([p]) => p.startsWith(`${folder}/`))
-      .map(([path, b]) => ({ path, name: path.slice(folder.length + 1), size: b.size }))
-      .sort((a, b) => a.name.localeCompare(b.name));
-  }
-  async size(folder: AppFolder): Promise<number> {
-    return (await this.list(folder)).reduce((s, f) => s + f.size, 0);
-  }
-  async clear(folder: AppFolder): Promise<void> {
-    for (const p of [...this.store.keys()]) if (p.startsWith(`${folder}/`)) this.store.delete(p);
-  }
 }

@@ -2,8 +2,9 @@ import { createHash, createHmac } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Settings, settings } from '../config/settings';
-import { MemoryFiles, setFilesImpl } from './files';
+import { MemoryFiles } from '../../test/memory_stores';
+import { pointClientAt } from '../../test/service_origin';
+import { setFilesImpl } from './files';
 import { nativeApp } from './native_app';
 
 // A storage endpoint that checks requests the way the service does and keeps the bytes it got.
@@ -16,8 +17,7 @@ let refuse: number | null = null;
 let server: Server;
 const secrets = { 'STS.id': 'the-secret' } as Record<string, string>;
 
-const mutableSettings = settings as { -readonly [K in keyof Settings]: Settings[K] };
-const originalOrigin = settings.serviceOrigin;
+let restoreOrigin: () => void;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -54,10 +54,10 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  mutableSettings.serviceOrigin = origin();
+  restoreOrigin = pointClientAt(origin());
 });
 afterAll(async () => {
-  mutableSettings.serviceOrigin = originalOrigin;
+  restoreOrigin();
   await new Promise((r) => server.close(r));
 });
 

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, watchToasts } from '../../test/fresh_app';
+import { startServer, type TestServer } from '../../test/loopback_server';
 import { httpManager } from '../net/api';
-import { freshApp, startServer, type TestServer, watchToasts } from '../net/test_support';
 import { FunctionUtil } from './function_util';
 import { Loading } from './loading';
 import { delay, navigatorKey } from './navigator';

@@ -2,8 +2,9 @@ import { screen } from '@testing-library/react';
 import gcoord from 'gcoord';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coordinateText } from '../../model/coordinate_text';
+import { watchToasts } from '../../test/fresh_app';
+import { startServer, type TestServer } from '../../test/loopback_server';
 import { type Settings, settings } from '../config/settings';
-import { startServer, type TestServer, watchToasts } from '../net/test_support';
 import { AMapLocation, type LocationResult, setPositionSource } from '../platform/amap_location';
 import { setPermissions } from '../platform/permissions';
 import {

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
+import { freshApp, watchToasts } from '../../test/fresh_app';
+import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
-import { type Settings, settings } from '../config/settings';
-import { freshApp, type SeenRequest, startServer, type TestServer, watchToasts } from '../net/test_support';
+import { settings } from '../config/settings';
 import { type ImagePicker, setImagePicker } from '../platform/image_picker';
 import { type NativeAppPlugin, setNativeApp } from '../platform/native_app';
 import { type Permissions, setPermissions } from '../platform/permissions';
@@ -27,9 +28,6 @@ vi.mock('../../page/custom_camera/custom_camera_page', async () => {
   };
 });
 
-const mutableSettings = settings as { -readonly [K in keyof Settings]: Settings[K] };
-const originalOrigin = settings.serviceOrigin;
-
 let server: TestServer;
 let ossCalls = 0;
 let expiresInMs = 3_600_000;
@@ -38,10 +36,8 @@ let switchCode = 0;
 
 beforeAll(async () => {
   server = await startServer();
-  mutableSettings.serviceOrigin = server.url;
 });
 afterAll(async () => {
-  mutableSettings.serviceOrigin = originalOrigin;
   await server.close();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { watchToasts } from '../net/test_support';
+import { watchToasts } from '../../test/fresh_app';
 import { type PermissionGroup, type PermissionStatus, setPermissions } from '../platform/permissions';
 import { setPlatformOverride } from '../platform/runtime';
 import { PublicUtils } from './public_utils';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer, watchToasts } from '../net/test_support';
+import { watchToasts } from '../../test/fresh_app';
+import { startServer, type TestServer } from '../../test/loopback_server';
 import { setGallerySaver } from '../platform/gallery_saver';
 import { setPermissions } from '../platform/permissions';
 import { navigatorKey } from '../utils/navigator';

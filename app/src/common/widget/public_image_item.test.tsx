@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFiles, setFilesImpl } from '../platform/files';
+import { MemoryFiles } from '../../test/memory_stores';
+import { setFilesImpl } from '../platform/files';
 import { navigatorKey } from '../utils/navigator';
 import { NavigatorHost } from '../utils/navigator_host';
 import { PublicImageItem } from './public_image_item';

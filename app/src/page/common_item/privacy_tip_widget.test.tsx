@@ -5,10 +5,10 @@ import { settings } from '../../common/config/settings';
 import { exitApp } from '../../common/platform/process_exit';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
+import { openScreen, routeNames } from '../../test/fresh_app';
 import { LoginByPassWordPage } from '../login/login_bypassword_page';
 import { LoginPage } from '../login/login_page';
 import { LoginRegisterPage } from '../login/login_register';
-import { openScreen, routeNames } from '../login/login_test_app';
 
 vi.mock('../../common/platform/process_exit', () => ({ exitApp: vi.fn(async () => {}) }));
 

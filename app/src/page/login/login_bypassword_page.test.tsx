@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
+import { field, openScreen, routeNames, toast } from '../../test/fresh_app';
 import { LoginByPassWordPage } from './login_bypassword_page';
 import { LoginPage } from './login_page';
-import { field, openScreen, routeNames, toast } from './login_test_app';
 
-const service = await vi.hoisted(async () => (await import('./login_test_service')).startLoginService());
+const service = await vi.hoisted(async () =>
+  (await import('../../test/stand_in_service')).startStandInService(),
+);
 
 const demo = '13912345678';
 const passwordLogin = '/morvel/main/appLogin';

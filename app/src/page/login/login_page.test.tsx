@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchToasts } from '../../common/net/test_support';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
+import { field, openScreen, routeNames, toast, watchToasts } from '../../test/fresh_app';
 import { LoginPage } from './login_page';
-import { field, openScreen, routeNames, toast } from './login_test_app';
 
-const service = await vi.hoisted(async () => (await import('./login_test_service')).startLoginService());
+const service = await vi.hoisted(async () =>
+  (await import('../../test/stand_in_service')).startStandInService(),
+);
 
 const demo = '13912345678';
 const captcha = '/morvel/open/captcha';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
+import { field, openScreen, toast } from '../../test/fresh_app';
 import { LoginRegisterPage } from './login_register';
-import { field, openScreen, toast } from './login_test_app';
 
 afterEach(() => {
   act(() => navigatorKey.current.reset());

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp } from '../../../test/fresh_app';
+import { startServer, type TestServer } from '../../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../../config/local_storage';
 import { delay } from '../../utils/navigator';
 import { httpManager } from '../api';
-import { freshApp, startServer, type TestServer } from '../test_support';
 
 let server: TestServer;
 let lines: string[];
