@@ -17,9 +17,8 @@ function platformErrorText(err: unknown): Error {
   return new Error(err instanceof Error ? err.message : String(err));
 }
 
-async function storedPhone(): Promise<string | null> {
-  const v = await LocalStorage.get(StorageKeys.userPhone);
-  return v === null ? null : String(v);
+function storedPhone(): Promise<string | null> {
+  return LocalStorage.get(StorageKeys.userPhone);
 }
 
 export class UpImgAPI {

@@ -82,6 +82,44 @@ describe('LocalStorage', () => {
     expect(errors.mock.calls.flat().join('\n')).toContain('user-name');
   });
 
+  it.each([
+    ['a name stored as a number', StorageKeys.userName, '42'],
+    ['the login flag stored as a text', StorageKeys.loginIsSuccess, '"true"'],
+    ['the picture switch stored as a text', StorageKeys.isAppPicSwitch, '"1"'],
+    ['the picture switch stored as a fraction', StorageKeys.isAppPicSwitch, '1.5'],
+    ['a plate stored as null', StorageKeys.truckNumber, 'null'],
+  ])('logs %s and treats it as absent', async (_, key, raw) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await LocalStorage.save(StorageKeys.userPhone, '13812345678');
+    await flush();
+    localStorage.setItem(`valtrino.${key}`, raw);
+    restart();
+    expect(await LocalStorage.get(key)).toBeNull();
+    expect(await LocalStorage.get(StorageKeys.userPhone)).toBe('13812345678');
+    expect(errors.mock.calls.flat().join('\n')).toContain(key);
+  });
+
+  it('logs a credential of the wrong type and treats it as absent', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const creds = new WebCredentialStore();
+    await creds.set(StorageKeys.userToken, 'true');
+    restart();
+    try {
+      expect(await LocalStorage.get(StorageKeys.userToken)).toBeNull();
+      expect(errors.mock.calls.flat().join('\n')).toContain(StorageKeys.userToken);
+    } finally {
+      await creds.remove(StorageKeys.userToken);
+    }
+  });
+
+  it('leaves entries of other modules alone', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    localStorage.setItem('valtrino.outbox:W1:R1', '[{"slot":1}]');
+    restart();
+    expect(await LocalStorage.get(StorageKeys.userName)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('treats an undecryptable credential as absent and keeps everything else', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await LocalStorage.save(StorageKeys.userPhone, '13812345678');

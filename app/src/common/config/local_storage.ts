@@ -16,10 +16,51 @@ export const StorageKeys = {
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/** What each key holds; an entry of another type is not one the app wrote. */
+const storedKinds = {
+  [StorageKeys.userToken]: 'text',
+  [StorageKeys.loginIsSuccess]: 'boolean',
+  [StorageKeys.userPhone]: 'text',
+  [StorageKeys.userName]: 'text',
+  [StorageKeys.driverName]: 'text',
+  [StorageKeys.truckNumber]: 'text',
+  [StorageKeys.isFirstEnterApp]: 'boolean',
+  [StorageKeys.userBasicCode]: 'text',
+  [StorageKeys.isAppPicSwitch]: 'integer',
+} as const satisfies Record<StorageKey, 'text' | 'boolean' | 'integer'>;
+
+interface KindTypes {
+  text: string;
+  boolean: boolean;
+  integer: number;
+}
+
+/** The value type of each key. */
+export type StoredValueOf<K extends StorageKey> = KindTypes[(typeof storedKinds)[K]];
+type KeyOfKind<T extends keyof KindTypes> = {
+  [K in StorageKey]: (typeof storedKinds)[K] extends T ? K : never;
+}[StorageKey];
+export type TextKey = KeyOfKind<'text'>;
+export type BooleanKey = KeyOfKind<'boolean'>;
+export type IntegerKey = KeyOfKind<'integer'>;
 export type StoredValue = string | boolean | number;
 
+function isStorageKey(key: string): key is StorageKey {
+  return Object.hasOwn(storedKinds, key);
+}
+
+function hasKind(kind: keyof KindTypes, v: unknown): boolean {
+  if (kind === 'text') return typeof v === 'string';
+  if (kind === 'boolean') return typeof v === 'boolean';
+  return Number.isInteger(v);
+}
+
 /** Entries that must never sit in a plain-text store. */
-const credentialKeys: ReadonlySet<string> = new Set([StorageKeys.userToken, StorageKeys.userBasicCode]);
+const credentialKeys: ReadonlySet<string> = new Set<StorageKey>([
+  StorageKeys.userToken,
+  StorageKeys.userBasicCode,
+]);
 
 interface Loaded {
   prefs: PreferencesStore;
@@ -29,12 +70,12 @@ interface Loaded {
 
 let loaded: Promise<Loaded> | null = null;
 
-function decode(key: string, raw: string): StoredValue | undefined {
+function decode(key: StorageKey, raw: string): StoredValue | undefined {
   try {
     const v: unknown = JSON.parse(raw);
-    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)))
-      return v;
-    throw new Error(`unexpected value type ${typeof v}`);
+    const kind = storedKinds[key];
+    if (hasKind(kind, v)) return v as StoredValue;
+    throw new Error(`expected a ${kind} value, found ${v === null ? 'null' : typeof v}`);
   } catch (err) {
     // One broken entry must not cost the driver everything else that is stored.
     reportError(new Error(`stored entry "${key}" is unreadable and is treated as absent: ${String(err)}`));
@@ -47,11 +88,12 @@ async function load(): Promise<Loaded> {
   const creds = credentialStore();
   const memory = new Map<string, StoredValue>();
   for (const [key, raw] of await prefs.readAll()) {
-    if (credentialKeys.has(key)) continue;
+    // The preferences store also keeps entries of other modules; they are theirs to read.
+    if (!isStorageKey(key) || credentialKeys.has(key)) continue;
     const v = decode(key, raw);
     if (v !== undefined) memory.set(key, v);
   }
-  for (const key of credentialKeys) {
+  for (const key of [StorageKeys.userToken, StorageKeys.userBasicCode] as const) {
     try {
       const raw = await creds.get(key);
       if (raw !== null) {
@@ -100,24 +142,25 @@ async function put(key: string, value: StoredValue): Promise<void> {
  * loaded once per process, so a value written without waiting is read back at once.
  */
 export class LocalStorage {
-  static save(key: string, value: string): Promise<void> {
+  static save(key: TextKey, value: string): Promise<void> {
     return put(key, value);
   }
 
-  static saveBool(key: string, value: boolean): Promise<void> {
+  static saveBool(key: BooleanKey, value: boolean): Promise<void> {
     return put(key, value);
   }
 
-  static saveInt(key: string, value: number): Promise<void> {
+  static saveInt(key: IntegerKey, value: number): Promise<void> {
     return put(key, Math.trunc(value));
   }
 
-  static async get(key: string): Promise<StoredValue | null> {
+  /** The stored value, of the type its key holds, or null when absent. */
+  static async get<K extends StorageKey>(key: K): Promise<StoredValueOf<K> | null> {
     const s = await store();
-    return s.memory.get(key) ?? null;
+    return (s.memory.get(key) as StoredValueOf<K> | undefined) ?? null;
   }
 
-  static async remove(key: string): Promise<void> {
+  static async remove(key: StorageKey): Promise<void> {
     const s = await store();
     s.memory.delete(key);
     persist(s, key, undefined);

@@ -127,8 +127,8 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       const name = await LocalStorage.get(StorageKeys.driverName);
       const truck = await LocalStorage.get(StorageKeys.truckNumber);
       if (!live.current) return;
-      setDriverName(typeof name === 'string' ? name : null);
-      setTruckNumber(typeof truck === 'string' ? truck : null);
+      setDriverName(name);
+      setTruckNumber(truck);
       const here = await PublicUtils.getCurrentAddress();
       if (live.current && here) setLocation(here);
     })();

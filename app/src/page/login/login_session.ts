@@ -28,8 +28,7 @@ export function markLoginStarted(): Promise<void> {
 
 /** The phone number of the last login, or "" when none is stored. */
 export async function storedPhone(): Promise<string> {
-  const value = await LocalStorage.get(StorageKeys.userPhone);
-  return typeof value === 'string' ? value : '';
+  return (await LocalStorage.get(StorageKeys.userPhone)) ?? '';
 }
 
 /**

@@ -24,11 +24,11 @@ export class TokenInterceptors implements NetInterceptor {
   async getAuthorization(): Promise<string | null> {
     const token = await LocalStorage.get(StorageKeys.userToken);
     if (token !== null) {
-      this.authorization = String(token);
+      this.authorization = token;
       return this.authorization;
     }
     const basic = await LocalStorage.get(StorageKeys.userBasicCode);
-    return basic === null ? null : `Basic ${String(basic)}`;
+    return basic === null ? null : `Basic ${basic}`;
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
