@@ -1,9 +1,11 @@
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { settings } from '../common/config/settings';
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
 import { TQToast } from '../common/utils/tq_toast';
+import { CompanySelectListModel } from '../model/login_select_company';
 
 /**
  * Login answers count only with data: a bare success cannot sign anybody in.
@@ -45,6 +47,47 @@ export class UserAPI {
       true,
     );
     return loginResult(res);
+  }
+
+  /**
+   * A token for another company. The old token goes along as it is stored,
+   * "Bearer " prefix and all; the HTTP layer percent-encodes its space.
+   */
+  static async updateToken(relevanceNo: string): Promise<DataResult<unknown>> {
+    const oldToken = await LocalStorage.get(StorageKeys.userToken);
+    const url = Address.getNewToken() + Address.getGetParams({ oldToken, relevanceNo });
+    const res = await httpManager.netFetch(url, null, { method: 'POST' }, false);
+    return new DataResult(res?.data, res?.success === true);
+  }
+
+  /**
+   * The companies of the signed-in phone number. A list that is not a list
+   * rejects with the decoding error, so the head bar keeps what it has.
+   */
+  static async getListCompanyByPhoneNumber(): Promise<DataResult<CompanySelectListModel | [] | undefined>> {
+    const phone = await LocalStorage.get(StorageKeys.userPhone);
+    const query = Address.getGetParams(
+      new Map<string, unknown>([
+        [settings.companyListKey, settings.companyListValue],
+        ['phoneNumber', phone],
+      ]),
+    );
+    const res = await httpManager.netFetch(
+      Address.getListCompanyByPhoneNumber() + query,
+      null,
+      { method: 'POST' },
+      false,
+    );
+    if (res?.success !== true)
+      return new DataResult<CompanySelectListModel | [] | undefined>(undefined, false);
+    const data: unknown = res.data;
+    if (data === null || data === undefined || (Array.isArray(data) && data.length === 0)) {
+      return new DataResult<CompanySelectListModel | [] | undefined>([], true);
+    }
+    return new DataResult<CompanySelectListModel | [] | undefined>(
+      CompanySelectListModel.fromJson(data),
+      true,
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isAndroid } from '../common/platform/runtime';
 import { AndroidBackTop } from '../common/utils/AndroidBackTop';
 import { reportError } from '../common/utils/error_report';
@@ -31,6 +31,10 @@ const entries: readonly TabEntry[] = [
 ];
 
 const cameraIndex = 1;
+
+const HomeOperationPage = lazy(() =>
+  import('./home/home_operation_page').then((m) => ({ default: m.HomeOperationPage })),
+);
 
 /** A tab whose page comes later: its title alone. */
 function TabPlaceholder({ title }: { title: string }) {
@@ -77,7 +81,13 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
     <div className={styles.frame} data-testid="tabbar">
       <div className={styles.body}>
         {/* Keyed by index: leaving a tab discards its page, coming back builds it anew. */}
-        <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />
+        {currentIndex === 0 ? (
+          <Suspense fallback={null}>
+            <HomeOperationPage key={currentIndex} />
+          </Suspense>
+        ) : (
+          <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />
+        )}
       </div>
       <nav className={styles.bar}>
         {entries.map((entry, index) => {

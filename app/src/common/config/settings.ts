@@ -26,6 +26,9 @@ export const settings = {
   amapGeocodeBase: pick(env.VITE_AMAP_GEOCODE_BASE, `${devOrigin}/amap`),
   /** The store-review account: no SMS is sent for it. */
   reviewPhoneNumber: pick(env.VITE_REVIEW_PHONE_NUMBER, '13800000000'),
+  /** The fixed first pair of the company list request: which kind of app is asking. */
+  companyListKey: pick(env.VITE_COMPANY_LIST_KEY, 'appType'),
+  companyListValue: pick(env.VITE_COMPANY_LIST_VALUE, 'driver'),
   /** Photo tag framing shared by the camera preview and the gallery check. */
   qrTagPrefix: pick(env.VITE_QR_TAG_PREFIX, 'valtqrt'),
   qrTagMarker: pick(env.VITE_QR_TAG_MARKER, '@VALTRINO'),

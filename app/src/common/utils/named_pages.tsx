@@ -12,9 +12,9 @@ import { TQToast } from './tq_toast';
 export interface NamedPageArgs {
   HomeUploadMorePhotoPage: { task: WaybillList };
   NodeNotLoadPage: { task: WaybillList };
-  HomeSignForPage: { task: WaybillList };
+  HomeSignForPage: { task: WaybillList; projectRouteActionNo?: string };
   LuGeWebView: { url: string };
-  WayBillDetailPage: { waybillNo: string };
+  WayBillDetailPage: { waybillNo: string; truckNumber?: string };
 }
 
 export type NamedPage = keyof NamedPageArgs;

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { UserAPI } from '../../api/user_api';
+import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import { httpManager } from '../../common/net/api';
+import { TQSize } from '../../common/style/tq_style';
+import { guarded, useGuardedAction } from '../../common/utils/action_guard';
+import { reportError } from '../../common/utils/error_report';
+import { FunctionUtil } from '../../common/utils/function_util';
+import { NavigatorUtils } from '../../common/utils/navigator_utils';
+import { TQToast } from '../../common/utils/tq_toast';
+import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
+import { strNoEmpty } from '../../common/widget/drop_down_list/menu_item';
+import { WPopupMenu } from '../../common/widget/drop_down_list/w_popup_menu';
+import { AssetImage } from '../../common/widget/kit_icons';
+import { CompanySelectListModel, type CompanySelectModel } from '../../model/login_select_company';
+import { UserInfoModel } from '../../model/user_info_model';
+import { MeMessageWidget } from '../common_item/message/me_message_widget';
+import styles from './home_page.module.css';
+import { HomeSwitchCompany } from './home_switch_company';
+
+const SWITCH_TITLE = '切换公司';
+const menuItems = [{ title: SWITCH_TITLE, icon: 'static/images/home_btn_change.png' }];
+
+function blurInput(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export interface HomeHeadWidgetProps {
+  /** Asked after a company switch: the task list reloads. */
+  onCompanySwitched: () => void;
+}
+
+/** The task tab's head bar: message centre, title and the company switch. */
+export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
+  const [showMenu, setShowMenu] = useState(false);
+  const [companies, setCompanies] = useState<CompanySelectModel[]>([]);
+  const alive = useRef(true);
+  const switched = useRef(onCompanySwitched);
+  switched.current = onCompanySwitched;
+
+  const requestListCompany = useCallback(async () => {
+    const res = await UserAPI.getListCompanyByPhoneNumber();
+    if (!alive.current) return;
+    if (res.success && res.data instanceof CompanySelectListModel) {
+      setCompanies(res.data.data);
+      // Only a driver with a second company has anything to switch to.
+      setShowMenu(res.data.data.length >= 2);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void requestListCompany().catch(reportError);
+    return () => {
+      alive.current = false;
+    };
+  }, [requestListCompany]);
+
+  const updateToken = (relevanceNo: string) =>
+    guarded('switch-company', async () => {
+      const res = await UserAPI.updateToken(relevanceNo);
+      if (res.success !== true) return;
+      let user: UserInfoModel | null = null;
+      try {
+        user = UserInfoModel.fromJson(res.data);
+      } catch (err) {
+        reportError(err);
+      }
+      if (!user || !strNoEmpty(user.token)) {
+        TQToast.showToast('切换公司失败，请稍后重试');
+        return;
+      }
+      httpManager.clearAuthorization();
+      // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
+      void LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);
+      void LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
+      await requestListCompany();
+      switched.current();
+    }).catch(reportError);
+
+  const openSwitchDialog = () => {
+    let chosen: string | null = null;
+    void FunctionUtil.popDialog(
+      undefined,
+      <ShowAlertDialog
+        title="请选择公司"
+        content={
+          <HomeSwitchCompany
+            companies={companies}
+            onSelected={(relevanceNo) => {
+              if (relevanceNo !== '') chosen = relevanceNo;
+            }}
+          />
+        }
+        buttons={['取消', '确认']}
+        onTap={(index) => {
+          if (index !== 1) return;
+          if (chosen) void updateToken(chosen);
+          else TQToast.showToast('请选择需要切换的公司');
+        }}
+      />,
+      { onTapBack: blurInput },
+    );
+  };
+
+  const openMessages = useGuardedAction(() => NavigatorUtils.NavigatorRouter(undefined, <MeMessageWidget />));
+
+  return (
+    <header className={styles.head}>
+      <div className={styles.headRow}>
+        <button
+          type="button"
+          className={styles.newsBtn}
+          aria-label="消息中心"
+          onClick={() => void openMessages()}
+        >
+          <AssetImage path="static/images/home_btn_news.png" className={styles.newsIcon} />
+        </button>
+        <h1 className={styles.title}>我的任务</h1>
+        {showMenu ? (
+          <WPopupMenu
+            items={menuItems}
+            menuWidth={TQSize.setSize(250)}
+            menuHeight={50 * menuItems.length}
+            pageItemCount={5}
+            menuColor="black"
+            constraints={{ width: TQSize.setSize(80) }}
+            ariaLabel="更多操作"
+            onSelected={(title) => {
+              if (strNoEmpty(title) && title === SWITCH_TITLE) openSwitchDialog();
+            }}
+            child={<AssetImage path="static/images/home_btn_add.png" className={styles.addIcon} />}
+          />
+        ) : (
+          <div className={styles.menuSpace} />
+        )}
+      </div>
+    </header>
+  );
+}

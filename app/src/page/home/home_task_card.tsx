@@ -1,0 +1,132 @@
+import type { ReactNode } from 'react';
+import { AssetImage } from '../../common/widget/kit_icons';
+import type { WaybillList } from '../../model/waybill_list';
+import { secondaryTitle } from './home_task_actions';
+import styles from './home_task_list_page.module.css';
+import { HomeTaskProcess } from './home_task_process';
+
+export interface HomeTaskCardProps {
+  task: WaybillList;
+  /** The card changed its own view state (a fold was flipped). */
+  onChanged: () => void;
+  onMain: (task: WaybillList) => void;
+  onSecondary: (task: WaybillList) => void;
+  onWaybill: (task: WaybillList) => void;
+  onCall: (task: WaybillList) => void;
+}
+
+function Row({
+  title,
+  children,
+  onTap,
+  label,
+}: {
+  title: string;
+  children: ReactNode;
+  onTap?: () => void;
+  label?: string;
+}) {
+  const inner = (
+    <>
+      <span className={styles.rowTitle}>{title}</span>
+      <span className={styles.rowValue}>{children}</span>
+    </>
+  );
+  return onTap ? (
+    <button type="button" className={`${styles.row} ${styles.tappable}`} onClick={onTap} aria-label={label}>
+      {inner}
+    </button>
+  ) : (
+    <div className={styles.row}>{inner}</div>
+  );
+}
+
+function FoldArrow({ open }: { open: boolean }) {
+  return (
+    <AssetImage
+      path={open ? 'static/images/close_more_icon.png' : 'static/images/open_more_icon.png'}
+      className={styles.foldArrow}
+    />
+  );
+}
+
+function OtherPlaces({ text }: { text: string | null }) {
+  return (
+    <div className={styles.otherPlaces}>
+      {(text ?? '').split('\n').map((place, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: places may repeat; the order is the identity
+        <div key={i}>{place}</div>
+      ))}
+    </div>
+  );
+}
+
+/** One task: its route strip, its key data and the buttons that execute it. */
+export function HomeTaskCard({ task, onChanged, onMain, onSecondary, onWaybill, onCall }: HomeTaskCardProps) {
+  const secondary = secondaryTitle(task);
+  const loadName = task.firstLoadName ? task.firstLoadName : '暂无';
+  const unloadName = task.firstUnloadName ? task.firstUnloadName : '暂无';
+  return (
+    <article className={styles.card} data-testid="task-card" data-waybill={task.waybillNo ?? ''}>
+      <div className={styles.strip}>
+        <HomeTaskProcess actionList={task.actionList} />
+      </div>
+      <div className={styles.rows}>
+        <Row title="运单号" onTap={() => onWaybill(task)} label={`查看运单${task.waybillNo ?? ''}`}>
+          <span className={styles.green}>{task.waybillNo ?? ''}</span>
+        </Row>
+        <Row title="派单时间">{task.dispatchTime ?? ''}</Row>
+        <Row title="客户名称">{task.customerName ?? ''}</Row>
+        <Row
+          title="装货点"
+          onTap={
+            task.hasMoreLoad
+              ? () => {
+                  task.isloadOpen = !task.isloadOpen;
+                  onChanged();
+                }
+              : undefined
+          }
+          label={task.hasMoreLoad ? (task.isloadOpen ? '收起装货点' : '展开装货点') : undefined}
+        >
+          {loadName}
+          {task.hasMoreLoad ? <FoldArrow open={task.isloadOpen} /> : null}
+        </Row>
+        {task.isloadOpen ? <OtherPlaces text={task.otherloadName} /> : null}
+        <Row
+          title="卸货点"
+          onTap={
+            task.hasMoreUnload
+              ? () => {
+                  task.isOpen = !task.isOpen;
+                  onChanged();
+                }
+              : undefined
+          }
+          label={task.hasMoreUnload ? (task.isOpen ? '收起卸货点' : '展开卸货点') : undefined}
+        >
+          {unloadName}
+          {task.hasMoreUnload ? <FoldArrow open={task.isOpen} /> : null}
+        </Row>
+        {task.isOpen ? <OtherPlaces text={task.otherUnloadName} /> : null}
+        <Row
+          title="联系人/手机号"
+          onTap={() => onCall(task)}
+          label={`拨打联系人电话${task.contactPhone ?? ''}`}
+        >
+          {task.contactName ?? ''}/<span className={styles.green}>{task.contactPhone ?? ''}</span>
+        </Row>
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.mainBtn} onClick={() => onMain(task)}>
+          {task.currentNodeName ?? ''}
+        </button>
+        {secondary ? (
+          <button type="button" className={styles.secondaryBtn} onClick={() => onSecondary(task)}>
+            {secondary}
+          </button>
+        ) : null}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,272 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { HomeAPI } from '../../api/home_api';
+import { importantUnreadParams, MessageAPI } from '../../api/message_api';
+import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import { guarded } from '../../common/utils/action_guard';
+import { CommonUtils } from '../../common/utils/common_utils';
+import { reportError } from '../../common/utils/error_report';
+import { FunctionUtil } from '../../common/utils/function_util';
+import { pushNamedPage } from '../../common/utils/named_pages';
+import { delay0 } from '../../common/utils/navigator';
+import { fillPosition } from '../../common/utils/position_fill';
+import { UpdateImgClass } from '../../common/utils/public_update_img';
+import { TQToast } from '../../common/utils/tq_toast';
+import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
+import { NoDataWidget } from '../../common/widget/no_data_widget';
+import { RefreshList, useRefreshListController } from '../../common/widget/refresh_list';
+import { buildDealPic } from '../../model/deal_pic_list_builder';
+import { HomeDriverRefuseOrder } from '../../model/home_driver_refuse_order';
+import { HomeNode } from '../../model/home_node';
+import { MessageListModel } from '../../model/message_model';
+import { TaskLugeModel } from '../../model/task_luge_model';
+import { TaskNewModel } from '../../model/task_new_model';
+import { TaskProcessDealModel } from '../../model/task_process_deal_model';
+import type { UpImgInfo } from '../../model/up_img_info';
+import type { WaybillList } from '../../model/waybill_list';
+import { showMessageTip } from '../common_item/message/message_tip_widget';
+import { RefreshStyleInit } from '../common_item/refresh_style_init';
+import { nodeRoute, taskActionKey } from './home_task_actions';
+import { HomeTaskCard } from './home_task_card';
+import styles from './home_task_list_page.module.css';
+import { HomeTaskRefusalReason } from './home_task_refusal_reason';
+
+export interface HomeTaskListHandle {
+  requestInfo(options?: { isFirstPage?: boolean }): void;
+}
+
+/** The watermark shows the driver and plate only once a task is under way. */
+async function storeDriverData(tasks: readonly WaybillList[]): Promise<void> {
+  if (tasks.length === 0) return;
+  const first = tasks[0];
+  const notStarted =
+    first.currentNodeType === null ||
+    first.currentNodeType === HomeNode.ACCEPT ||
+    first.currentNodeType === HomeNode.NORMAL;
+  await LocalStorage.save(StorageKeys.driverName, notStarted ? '' : (first.driverName ?? ''));
+  await LocalStorage.save(StorageKeys.truckNumber, notStarted ? '' : (first.truckNumber ?? ''));
+}
+
+function blurInput(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The driver's tasks as cards; the dispatcher of every node the driver executes. */
+export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTaskListPage(_props, ref) {
+  const tasks = useRef<WaybillList[]>([]);
+  const page = useRef(1);
+  const emptyMessage = useRef<string | null>(null);
+  const controller = useRefreshListController();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(true);
+
+  const loadPage = useCallback(
+    async (current: number) => {
+      const res = await HomeAPI.getHomeTask(current);
+      if (!alive.current) return;
+      if (!res.success) {
+        // 204 and 205 tell why there is nothing; any other failure has been toasted and keeps the list.
+        if (res.msg) {
+          tasks.current = [];
+          emptyMessage.current = res.msg;
+          redraw();
+        }
+        return;
+      }
+      const data = res.data;
+      if (data instanceof TaskNewModel) {
+        if (data.current !== null) page.current = data.current;
+        // A page that does not say which it is replaces the list rather than doubling it.
+        const first = data.current === null || data.current <= 1;
+        const next = first ? [] : [...tasks.current];
+        if (data.waybillList && data.waybillList.length > 0) next.push(...data.waybillList);
+        tasks.current = next;
+        controller.finishLoad({ noMore: data.isLastPage });
+      } else {
+        tasks.current = [];
+      }
+      void storeDriverData(tasks.current).catch(reportError);
+      redraw();
+    },
+    [controller],
+  );
+
+  const checkImportantMessages = useCallback(async () => {
+    const res = await MessageAPI.getMessageList(importantUnreadParams());
+    if (!alive.current) return;
+    if (res.success && res.data instanceof MessageListModel && res.data.list && res.data.list.length > 0) {
+      showMessageTip(res.data.list);
+    }
+  }, []);
+
+  const requestInfo = useCallback(
+    ({ isFirstPage = true }: { isFirstPage?: boolean } = {}) => {
+      if (isFirstPage) {
+        page.current = 1;
+        void loadPage(1).catch(reportError);
+        void checkImportantMessages().catch(reportError);
+      } else {
+        // The page moves on only when the service answers with it, so a failed
+        // pull-up is asked for again rather than skipped.
+        void loadPage(page.current + 1).catch(reportError);
+      }
+    },
+    [loadPage, checkImportantMessages],
+  );
+
+  useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
+
+  useEffect(() => {
+    alive.current = true;
+    RefreshStyleInit.initStyle();
+    requestInfo();
+    return () => {
+      alive.current = false;
+    };
+  }, [requestInfo]);
+
+  /** The list's own node report; the position is read first. */
+  const submitNode = async (deal: TaskProcessDealModel) => {
+    if (!(await fillPosition(deal))) return;
+    const res = await HomeAPI.getDealTask(deal.toJson());
+    if (res.success && res.data instanceof TaskLugeModel && res.data.lugeH5SignUrl) {
+      const url = res.data.lugeH5SignUrl;
+      await delay0();
+      void pushNamedPage('LuGeWebView', { url }).catch(reportError);
+      return;
+    }
+    if (alive.current) requestInfo();
+  };
+
+  const goToNextNode = async (task: WaybillList) => {
+    const node = task.currentNode;
+    const deal = new TaskProcessDealModel({
+      projectRouteActionNo: node?.projectRouteActionNo ?? null,
+      waybillNo: task.waybillNo,
+      mainOrgNo: task.mainOrgNo,
+      mainOrgName: task.mainOrgName,
+    });
+    switch (nodeRoute(task)) {
+      case 'capture': {
+        const kind = node?.photoList?.[0];
+        const onImage = (info?: UpImgInfo | null) => {
+          if (!info?.name) return;
+          deal.driverActionDealPicList = [
+            buildDealPic({ photo: info, task, imageType: kind?.photoType ?? null, absentCoordinate: '' }),
+          ];
+          void guarded(taskActionKey(task), () => submitNode(deal)).catch(reportError);
+        };
+        await UpdateImgClass.updateImg(undefined, onImage, task.currentNodeName);
+        return;
+      }
+      case 'photoPage':
+        // The photo page rebuilds the main frame itself after its report.
+        await pushNamedPage('HomeUploadMorePhotoPage', { task });
+        return;
+      case 'submit':
+        await submitNode(deal);
+        return;
+    }
+  };
+
+  const funcBtnClick = (task: WaybillList) =>
+    guarded(taskActionKey(task), async () => {
+      if (task.currentNodeType === HomeNode.SIGN) {
+        await pushNamedPage('HomeSignForPage', {
+          task,
+          projectRouteActionNo: task.currentNode?.projectRouteActionNo ?? '',
+        });
+        if (alive.current) requestInfo();
+        return;
+      }
+      await goToNextNode(task);
+    }).catch(reportError);
+
+  const refuse = (task: WaybillList, reason: string) =>
+    guarded(taskActionKey(task), async () => {
+      const order = new HomeDriverRefuseOrder({
+        refuseReason: reason,
+        waybillNo: task.waybillNo,
+        mainOrgName: task.mainOrgName,
+        mainOrgNo: task.mainOrgNo,
+      });
+      if (!(await fillPosition(order))) return;
+      const res = await HomeAPI.getRefuseTask(order.toJson());
+      if (res.success && alive.current) requestInfo();
+    }).catch(reportError);
+
+  const showRefusal = (task: WaybillList) => {
+    let reason = '';
+    void FunctionUtil.popDialog(
+      undefined,
+      <ShowAlertDialog
+        title="拒单理由"
+        content={<HomeTaskRefusalReason onChanged={(text) => (reason = text)} />}
+        buttons={['取消', '确认']}
+        onTap={(index) => {
+          if (index !== 1) return;
+          if (reason === '') {
+            TQToast.showToast('拒绝原因不能为空');
+            return;
+          }
+          void refuse(task, reason);
+        }}
+      />,
+      { onTapBack: blurInput },
+    );
+  };
+
+  const moreBtnClick = (task: WaybillList) => {
+    if (task.currentNodeType === HomeNode.ACCEPT) {
+      showRefusal(task);
+      return;
+    }
+    if (task.currentNodeType === HomeNode.LOAD_START || task.currentNodeType === HomeNode.LOAD_END) {
+      void guarded(taskActionKey(task), async () => {
+        await pushNamedPage('NodeNotLoadPage', { task });
+        if (alive.current) requestInfo();
+      }).catch(reportError);
+    }
+  };
+
+  const openWaybill = (task: WaybillList) =>
+    void guarded(`waybill:${task.waybillNo ?? ''}`, () =>
+      pushNamedPage('WayBillDetailPage', {
+        waybillNo: task.waybillNo ?? '',
+        truckNumber: task.truckNumber ?? '',
+      }),
+    ).catch(reportError);
+
+  const call = (task: WaybillList) =>
+    void CommonUtils.callPhone(task.contactPhone ?? '').catch((err: unknown) => {
+      reportError(err);
+      TQToast.showToast('无法拨打电话，请稍后重试');
+    });
+
+  const list = tasks.current;
+  return (
+    <RefreshList
+      controller={controller}
+      className={styles.list}
+      onRefresh={() => requestInfo()}
+      onLoad={() => requestInfo({ isFirstPage: false })}
+    >
+      {list.length > 0 ? (
+        list.map((task, i) => (
+          <HomeTaskCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: a waybill number may be missing; list order is stable
+            key={`${task.waybillNo ?? ''}#${i}`}
+            task={task}
+            onChanged={redraw}
+            onMain={funcBtnClick}
+            onSecondary={moreBtnClick}
+            onWaybill={openWaybill}
+            onCall={call}
+          />
+        ))
+      ) : (
+        <NoDataWidget image="static/images/no_data_icon.png" text={emptyMessage.current ?? ''} />
+      )}
+    </RefreshList>
+  );
+});
