@@ -1,0 +1,88 @@
+import { Address } from '../common/net/address';
+import { httpManager } from '../common/net/api';
+import { DataResult } from '../common/net/dao_result';
+import type { ResultData } from '../common/net/result_data';
+import { TQToast } from '../common/utils/tq_toast';
+import type { JsonObject } from '../model/json_readers';
+import { WaybillBaseInfoModel } from '../model/waybill_base_info_model';
+import { EditImgNodeModel, type WaybillImgListModel } from '../model/waybill_img_list_model';
+import { WaybillListModel } from '../model/waybill_list_model';
+import { WaybillNodeModel } from '../model/waybill_node_model';
+
+/** What a successful answer without data hands the screen instead of a record. */
+export type EmptyData = [];
+
+export type WayBillResult<T> = DataResult<T | EmptyData | undefined>;
+
+/** Waybill lists ask for pages of this many. */
+export const WAYBILL_PAGE_SIZE = 10;
+
+type Answer = Partial<Pick<ResultData, 'data' | 'success' | 'code' | 'msg'>> | null | undefined;
+
+function isEmpty(data: unknown): boolean {
+  if (data === null || data === undefined) return true;
+  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
+  if (typeof data === 'object') return Object.keys(data).length === 0;
+  return false;
+}
+
+function failed<T>(): WayBillResult<T> {
+  return new DataResult<T | EmptyData | undefined>(undefined, false);
+}
+
+/**
+ * Reads a successful answer. A record that does not decode fails this one
+ * call only: the line goes to the log, the driver hears that the data was
+ * unreadable, and the screen keeps what it shows.
+ */
+function decode<T>(op: string, res: Answer, fromJson: (json: unknown) => T): WayBillResult<T> {
+  if (res?.success !== true) return failed();
+  if (isEmpty(res.data)) return new DataResult<T | EmptyData | undefined>([], true);
+  try {
+    return new DataResult<T | EmptyData | undefined>(fromJson(res.data), true);
+  } catch (err) {
+    console.log(`WayBillAPI.${op}: malformed answer: ${err instanceof Error ? err.message : String(err)}`);
+    TQToast.showToast('运单数据有误，请稍后重试');
+    return failed();
+  }
+}
+
+/** The driver's waybills with the service. */
+export class WayBillAPI {
+  /** `status`: 0 in transit, 1 completed (`wayBillStatusOf`). */
+  static async getWaybillInfoList(page: number, status: number): Promise<WayBillResult<WaybillListModel>> {
+    const query = Address.getGetParams({ current: page, size: WAYBILL_PAGE_SIZE, status });
+    const res: Answer = await httpManager.netFetch(Address.getWaybillInfoList() + query);
+    return decode('getWaybillInfoList', res, WaybillListModel.fromJson);
+  }
+
+  static async getWaybillDetailBaseInfo(waybillNo: string): Promise<WayBillResult<WaybillBaseInfoModel>> {
+    const query = Address.getGetParams({ waybillNo });
+    const res: Answer = await httpManager.netFetch(Address.getWaybillDetailBaseInfo() + query);
+    return decode('getWaybillDetailBaseInfo', res, WaybillBaseInfoModel.fromJson);
+  }
+
+  static async getWayBillNodeInfo(waybillNo: string): Promise<WayBillResult<WaybillNodeModel>> {
+    const query = Address.getGetParams({ waybillNo });
+    const res: Answer = await httpManager.netFetch(Address.getWayBillNodeInfo() + query);
+    return decode('getWayBillNodeInfo', res, WaybillNodeModel.fromJson);
+  }
+
+  /** The route nodes with their photographs; data is the node list (`EditImgNodeModel.data`). */
+  static async picturePatch(waybillNo: string): Promise<WayBillResult<WaybillImgListModel[]>> {
+    const query = Address.getGetParams({ waybillNo });
+    const res: Answer = await httpManager.netFetch(Address.picturePatch() + query);
+    return decode('picturePatch', res, (json) => EditImgNodeModel.fromJson(json).data);
+  }
+
+  /** Sends the replaced photographs; only the success flag matters. */
+  static async savePicturePatch(list: readonly JsonObject[]): Promise<DataResult<unknown>> {
+    const res: Answer = await httpManager.netFetch(
+      Address.savePicturePatch(),
+      list,
+      { method: 'POST' },
+      true,
+    );
+    return new DataResult<unknown>(res?.data, res?.success === true);
+  }
+}
