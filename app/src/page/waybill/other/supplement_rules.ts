@@ -1,0 +1,21 @@
+import type { EditeImageModel } from '../../../model/waybill_img_list_model';
+
+/** A tap on a photograph without a picture starts its replacement; any other tap shows it. */
+export function tapAction(image: EditeImageModel): 'replace' | 'view' {
+  return !image.isLocked && !image.imageUrl ? 'replace' : 'view';
+}
+
+/** A long press replaces, unless the service holds the photograph locked. */
+export function longPressAction(image: EditeImageModel): 'replace' | 'refuse' {
+  return image.isLocked ? 'refuse' : 'replace';
+}
+
+/** What the viewer shows for a cell: the new photograph, else the stored one. */
+export function viewedImage(image: EditeImageModel): string {
+  return image.localFile ?? image.imageUrl ?? '';
+}
+
+/** The request body: the replaced photographs in grid order, one object each. */
+export function replacedList(images: readonly EditeImageModel[]) {
+  return images.filter((m) => m.isReplaced).map((m) => m.toJson());
+}
