@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { refuse } from '../lib/envelope.js';
+import type { MessageQuery } from '../schemas/driver.js';
 
 interface MessageRow {
   id: number;
@@ -14,14 +15,6 @@ interface MessageRow {
   send_time: string;
   receive_person_type: number;
   driver_type: number;
-}
-
-export interface MessageQuery {
-  pageNum?: number;
-  pageSize?: number;
-  messageType?: number;
-  important?: boolean;
-  readed?: boolean;
 }
 
 export function createMessages(db: Db) {

@@ -14,19 +14,18 @@ import {
   checkPics,
   checkSign,
   currentOf,
-  type DriverSign,
   kindName,
   notLoadAllowed,
   type ObjectCheck,
   objectNameOf,
   optionalPosition,
-  type PicInput,
-  type Position,
   requireCurrent,
   requireDealable,
   requirePosition,
   type StoredPosition,
 } from '../rules/task_rules.js';
+import type { DealBody, NotLoadBody, PicInput, RefuseBody, SignBody } from '../schemas/task.js';
+import type { PatchItem } from '../schemas/waybill.js';
 import { actionJson } from '../views/task_list_view.js';
 import type { Storage } from './storage.js';
 import type { Scope, WaybillPager } from './waybill_page.js';
@@ -42,15 +41,8 @@ export interface NodeState {
   h5Url: string;
 }
 
-export type DealBody = Position & {
-  projectRouteActionNo: string;
-  waybillNo: string;
-  driverActionDealPicList?: PicInput[];
-};
-export type RefuseBody = Position & { waybillNo: string; refuseReason: string };
-export type NotLoadBody = DealBody & { noLoadGoodsReason: string };
-export type SignBody = Position & { waybillNo: string; projectRouteActionNo: string; driverSign: DriverSign };
-export type PatchItem = PicInput & { waybillProjectRouteActionPicNo: string };
+/** A photograph as a node stores it; the service's own receipt photo has no shooting data. */
+type NodePic = Pick<PicInput, 'imageType' | 'imageUrl'> & Partial<PicInput>;
 
 export function createTasks(db: Db, clock: Clock, storage: Storage, pageOf: WaybillPager) {
   const waybillOf = (scope: Scope, waybillNo: string): WaybillRow => {
@@ -96,7 +88,7 @@ export function createTasks(db: Db, clock: Clock, storage: Storage, pageOf: Wayb
     driver: Scope['driver'],
     node: ActionRow,
     pos: StoredPosition,
-    pics: PicInput[],
+    pics: NodePic[],
     names: string[],
   ): void => {
     db.prepare(

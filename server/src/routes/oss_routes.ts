@@ -5,7 +5,7 @@ import { type ImageType, sniffImageType } from '../lib/images.js';
 import { OSS_PATH, parseAuthorization, parseOssDate, signature, stringToSign } from '../lib/oss_signature.js';
 import { randomHex, safeEqual, sha256Hex } from '../lib/secrets.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
-import { originOf } from './morvel/task_routes.js';
+import { originOf } from './origin.js';
 
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 const MAX_CLOCK_SKEW_MS = 15 * 60_000;

@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext, Fault, TestState } from '../context.js';
+import type { AppContext, TestState } from '../context.js';
 import { seed } from '../db/seed.js';
-import { s } from '../lib/schema.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
+import { ClockBody, FaultBody, RequestsQuery, SwitchBody } from '../schemas/test_controls.js';
 
 const KEEP_REQUESTS = 50;
 /** Chromium retries a dropped request up to three times; a drop has to outlast them. */
@@ -56,23 +57,11 @@ export function installTestHooks(app: FastifyInstance, test: TestState): void {
   });
 }
 
-const failSchema = s.obj(
-  {
-    path: s.pattern('^/'),
-    status: s.int(100, 599),
-    code: { type: 'integer' },
-    body: { type: ['string', 'object'] },
-    delayMs: s.int(0, 120_000),
-    drop: s.bool(),
-    times: s.int(1, 1000),
-  },
-  ['path'],
-);
-
 export async function testControlRoutes(
-  app: FastifyInstance,
+  scope: FastifyInstance,
   { ctx, password }: { ctx: AppContext; password: string },
 ) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const test = ctx.test!;
 
   app.post('/__test/reset', async () => {
@@ -89,45 +78,29 @@ export async function testControlRoutes(
     return code ? { code } : reply.code(404).send({ error: 'no SMS code sent to this phone' });
   });
 
-  app.post<{ Body: { path: string } & Partial<Fault> }>(
-    '/__test/fail',
-    { schema: { body: failSchema } },
-    async (request) => {
-      const { path, times, ...rest } = request.body;
-      test.faults.set(path, { ...rest, times: times ?? (rest.drop ? DROP_TIMES : 1) });
-      return { ok: true };
-    },
-  );
+  app.post('/__test/fail', { schema: { body: FaultBody } }, async (request) => {
+    const { path, times, ...rest } = request.body;
+    test.faults.set(path, { ...rest, times: times ?? (rest.drop ? DROP_TIMES : 1) });
+    return { ok: true };
+  });
 
-  app.get<{ Querystring: { path: string } }>(
-    '/__test/requests',
-    { schema: { querystring: s.obj({ path: s.pattern('^/') }) } },
-    async (request) => {
-      const list = test.requests.get(request.query.path) ?? [];
-      return { bodies: list.map((r) => r.body), requests: list };
-    },
-  );
+  app.get('/__test/requests', { schema: { querystring: RequestsQuery } }, async (request) => {
+    const list = test.requests.get(request.query.path) ?? [];
+    return { bodies: list.map((r) => r.body), requests: list };
+  });
 
   app.get<{ Params: { name: string } }>('/__test/objects/:name', async (request, reply) => {
     const info = OBJECT_NAME.test(request.params.name) ? ctx.storage.objectInfo(request.params.name) : null;
     return info ?? reply.code(404).send({ error: 'no such object' });
   });
 
-  app.post<{ Body: { code: number } }>(
-    '/__test/switch',
-    { schema: { body: s.obj({ code: s.int(0, 1) }) } },
-    async (request) => {
-      ctx.switches.setPicSwitch(request.body.code);
-      return { ok: true };
-    },
-  );
+  app.post('/__test/switch', { schema: { body: SwitchBody } }, async (request) => {
+    ctx.switches.setPicSwitch(request.body.code);
+    return { ok: true };
+  });
 
-  app.post<{ Body: { offsetMs: number } }>(
-    '/__test/clock',
-    { schema: { body: s.obj({ offsetMs: { type: 'integer' } }) } },
-    async (request) => {
-      ctx.clock.setOffset(request.body.offsetMs);
-      return { ok: true, now: new Date(ctx.clock.now()).toISOString() };
-    },
-  );
+  app.post('/__test/clock', { schema: { body: ClockBody } }, async (request) => {
+    ctx.clock.setOffset(request.body.offsetMs);
+    return { ok: true, now: new Date(ctx.clock.now()).toISOString() };
+  });
 }

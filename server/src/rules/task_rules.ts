@@ -2,39 +2,13 @@ import type { ActionRow } from '../db/rows.js';
 import { PHOTO_KIND_NAMES } from '../lib/catalogue.js';
 import { refuse } from '../lib/envelope.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
+import type { DriverSign, PicInput, Position } from '../schemas/task.js';
 import { photoListOf } from '../views/task_list_view.js';
 
 /**
  * What a driver may report and when: pure decisions over rows and request bodies. The
  * repositories read and write; these only say yes or refuse with the driver's message.
  */
-
-export interface PicInput {
-  actionType?: string | null;
-  imageType: number;
-  imageUrl: string;
-  shootLatitude?: string | null;
-  shootLocation?: string | null;
-  shootLongitude?: string | null;
-  shootTime?: string | null;
-  shootUserName?: string | null;
-  shootUserNo?: string | null;
-}
-
-export interface Position {
-  operationLatitude?: string | null;
-  operationLocation?: string | null;
-  operationLongitude?: string | null;
-}
-
-export interface DriverSign {
-  goodsDieAmount: string;
-  goodsDisabilityAmount: string;
-  goodsTotality: string;
-  signImageUrl: string;
-  signPhone: string;
-  waybillSignImageUrl: string;
-}
 
 export interface StoredPosition {
   location: string;

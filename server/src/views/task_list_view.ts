@@ -2,7 +2,7 @@ import type { ActionRow } from '../db/rows.js';
 import type { PhotoRequirement } from '../lib/catalogue.js';
 
 /** The flat photo groups the task record carries beside `photoList`, keyed by group prefix. */
-const GROUPS: ReadonlyArray<[string, number]> = [
+export const GROUPS: ReadonlyArray<[string, number]> = [
   ['bill', 6],
   ['disinfect', 3],
   ['dry', 4],

@@ -1,16 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok, refuse, unauthorized } from '../../lib/envelope.js';
-import { s } from '../../lib/schema.js';
 import { maskPhone, verifyPassword } from '../../lib/secrets.js';
 import { installAuth, requireSession, sessionOf } from '../../plugins/auth.js';
 import type { Driver } from '../../repositories/accounts.js';
-
-const PHONE = '^1[0-9]{10}$';
-
-/** The fixed first pair of the company list request; it names the caller's kind of app. */
-export const COMPANY_LIST_KEY = 'appType';
-export const COMPANY_LIST_VALUE = 'driver';
+import {
+  CaptchaSchema,
+  CodeLoginSchema,
+  CompanyListSchema,
+  NewTokenSchema,
+  PasswordLoginSchema,
+} from '../../schemas/account.js';
 
 function loginAnswer(ctx: AppContext, driver: Driver) {
   const first = ctx.accounts.companiesOf(driver.id)[0];
@@ -20,107 +21,82 @@ function loginAnswer(ctx: AppContext, driver: Driver) {
 }
 
 /** Sign-in: open to everyone. */
-export async function publicAccountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  app.get<{ Querystring: { phoneNumber: string } }>(
-    '/open/captcha',
-    { schema: { querystring: s.obj({ phoneNumber: s.pattern(PHONE) }) } },
-    async (request) => {
-      const phone = request.query.phoneNumber;
-      if (phone === ctx.settings.reviewPhone) return ok(null, '验证码已发送');
-      if (!ctx.accounts.driverByPhone(phone)) throw refuse('该手机号未注册，请联系管理员开通');
-      const code = ctx.accounts.issueSmsCode(phone);
-      // The log is where a stand-in SMS lands; the answer never carries the code.
-      request.log.info(`SMS code for ${maskPhone(phone)}: ${code}`);
-      ctx.test?.smsCodes.set(phone, code);
-      return ok(null, '验证码发送成功');
-    },
-  );
+export async function publicAccountRoutes(scope: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/open/captcha', { schema: CaptchaSchema }, async (request) => {
+    const phone = request.query.phoneNumber;
+    if (phone === ctx.settings.reviewPhone) return ok(null, '验证码已发送');
+    if (!ctx.accounts.driverByPhone(phone)) throw refuse('该手机号未注册，请联系管理员开通');
+    const code = ctx.accounts.issueSmsCode(phone);
+    // The log is where a stand-in SMS lands; the answer never carries the code.
+    request.log.info(`SMS code for ${maskPhone(phone)}: ${code}`);
+    ctx.test?.smsCodes.set(phone, code);
+    return ok(null, '验证码发送成功');
+  });
 
-  app.post<{ Body: { phone: string; verifyCode: string } }>(
-    '/main/openCodeLogin',
-    { schema: { body: s.obj({ phone: s.pattern(PHONE), verifyCode: s.pattern('^[0-9]{4}$') }) } },
-    async (request) => {
-      const { phone, verifyCode } = request.body;
-      const driver = ctx.accounts.driverByPhone(phone);
-      if (!driver) throw refuse('验证码错误或已失效');
-      const isReview = phone === ctx.settings.reviewPhone && verifyCode === ctx.settings.reviewCode;
-      if (!isReview) {
-        const result = ctx.accounts.checkSmsCode(phone, verifyCode);
-        if (result === 'expired') throw refuse('验证码已失效，请重新获取');
-        if (result === 'wrong') throw refuse('验证码错误');
-      }
-      return loginAnswer(ctx, driver);
-    },
-  );
+  app.post('/main/openCodeLogin', { schema: CodeLoginSchema }, async (request) => {
+    const { phone, verifyCode } = request.body;
+    const driver = ctx.accounts.driverByPhone(phone);
+    if (!driver) throw refuse('验证码错误或已失效');
+    const isReview = phone === ctx.settings.reviewPhone && verifyCode === ctx.settings.reviewCode;
+    if (!isReview) {
+      const result = ctx.accounts.checkSmsCode(phone, verifyCode);
+      if (result === 'expired') throw refuse('验证码已失效，请重新获取');
+      if (result === 'wrong') throw refuse('验证码错误');
+    }
+    return loginAnswer(ctx, driver);
+  });
 
-  app.post<{ Body: { password: string; account: string } }>(
-    '/main/appLogin',
-    { schema: { body: s.obj({ password: s.str(20, 1), account: s.pattern(PHONE) }) } },
-    async (request) => {
-      const { account, password } = request.body;
-      const lockedMs = ctx.accounts.passwordLockedFor(account);
-      if (lockedMs > 0) {
-        throw refuse(`密码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试，或使用验证码登录`);
-      }
-      const driver = ctx.accounts.driverByPhone(account);
-      const valid = driver ? await verifyPassword(password, driver.passwordHash) : false;
-      // Unknown accounts count too, so the answers do not tell which numbers are registered.
-      if (!driver || !valid) {
-        ctx.accounts.recordPasswordFailure(account);
-        throw refuse('账号或密码错误');
-      }
-      ctx.accounts.clearPasswordFailures(account);
-      return loginAnswer(ctx, driver);
-    },
-  );
+  app.post('/main/appLogin', { schema: PasswordLoginSchema }, async (request) => {
+    const { account, password } = request.body;
+    const lockedMs = ctx.accounts.passwordLockedFor(account);
+    if (lockedMs > 0) {
+      throw refuse(`密码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试，或使用验证码登录`);
+    }
+    const driver = ctx.accounts.driverByPhone(account);
+    const valid = driver ? await verifyPassword(password, driver.passwordHash) : false;
+    // Unknown accounts count too, so the answers do not tell which numbers are registered.
+    if (!driver || !valid) {
+      ctx.accounts.recordPasswordFailure(account);
+      throw refuse('账号或密码错误');
+    }
+    ctx.accounts.clearPasswordFailures(account);
+    return loginAnswer(ctx, driver);
+  });
 }
 
 /** Token renewal and the company list: only with a live session. */
-export async function sessionAccountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  installAuth(app, ctx);
+export async function sessionAccountRoutes(scope: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  installAuth(scope, ctx);
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Querystring: { oldToken: string; relevanceNo: string } }>(
-    '/morvel-auth/generateNewToken',
-    { schema: { querystring: s.obj({ oldToken: s.str(300, 1), relevanceNo: s.str(64, 1) }) } },
-    async (request) => {
-      const session = requireSession(request);
-      const old = sessionOf(ctx, request.query.oldToken);
-      if (!old || old.driver.id !== session.driver.id) throw unauthorized();
-      const { relevanceNo } = request.query;
-      if (!ctx.accounts.companiesOf(session.driver.id).some((c) => c.relevanceNo === relevanceNo)) {
-        throw refuse('您不属于该公司，无法切换');
-      }
-      const token = ctx.db.transaction(() => {
-        ctx.accounts.revokeSession(old.tokenHash);
-        return ctx.accounts.createSession(session.driver.id, relevanceNo);
-      })();
-      // The caller's session has just been replaced; it must not be renewed into a second token.
-      request.session = null;
-      return ok({ token, phone: session.driver.phone, name: session.driver.name }, '切换成功');
-    },
-  );
+  app.post('/morvel-auth/generateNewToken', { schema: NewTokenSchema }, async (request) => {
+    const session = requireSession(request);
+    const old = sessionOf(ctx, request.query.oldToken);
+    if (!old || old.driver.id !== session.driver.id) throw unauthorized();
+    const { relevanceNo } = request.query;
+    if (!ctx.accounts.companiesOf(session.driver.id).some((c) => c.relevanceNo === relevanceNo)) {
+      throw refuse('您不属于该公司，无法切换');
+    }
+    const token = ctx.db.transaction(() => {
+      ctx.accounts.revokeSession(old.tokenHash);
+      return ctx.accounts.createSession(session.driver.id, relevanceNo);
+    })();
+    // The caller's session has just been replaced; it must not be renewed into a second token.
+    request.session = null;
+    return ok({ token, phone: session.driver.phone, name: session.driver.name }, '切换成功');
+  });
 
-  app.post<{ Querystring: { phoneNumber: string } }>(
-    '/morvel-customer/listCompanyByPhoneNumber',
-    {
-      schema: {
-        querystring: s.obj({
-          [COMPANY_LIST_KEY]: { type: 'string', const: COMPANY_LIST_VALUE },
-          phoneNumber: s.pattern(PHONE),
-        }),
-      },
-    },
-    async (request) => {
-      const session = requireSession(request);
-      // Only one's own companies: the list must not tell who drives for whom.
-      if (request.query.phoneNumber !== session.driver.phone) throw refuse('只能查询本人的公司');
-      return ok(
-        ctx.accounts.companiesOf(session.driver.id).map((c) => ({
-          relevanceNo: c.relevanceNo,
-          companyName: c.companyName,
-          login: c.relevanceNo === session.relevanceNo ? 1 : 0,
-        })),
-      );
-    },
-  );
+  app.post('/morvel-customer/listCompanyByPhoneNumber', { schema: CompanyListSchema }, async (request) => {
+    const session = requireSession(request);
+    // Only one's own companies: the list must not tell who drives for whom.
+    if (request.query.phoneNumber !== session.driver.phone) throw refuse('只能查询本人的公司');
+    return ok(
+      ctx.accounts.companiesOf(session.driver.id).map((c) => ({
+        relevanceNo: c.relevanceNo,
+        companyName: c.companyName,
+        login: c.relevanceNo === session.relevanceNo ? 1 : 0,
+      })),
+    );
+  });
 }
