@@ -3,6 +3,7 @@
 import { registerNamedPage } from '../common/utils/named_pages';
 
 export function registerNamedPages(): void {
-  // e.g. registerNamedPage('WayBillDetailPage', () => import('./waybill/detail/way_bill_detail_page').then((m) => ({ default: m.WayBillDetailPage })));
-  void registerNamedPage;
+  registerNamedPage('WayBillDetailPage', () =>
+    import('./waybill/detail/way_bill_detail_page').then((m) => ({ default: m.WayBillDetailPage })),
+  );
 }
