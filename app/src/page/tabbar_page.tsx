@@ -36,6 +36,9 @@ const HomeOperationPage = lazy(() =>
   import('./home/home_operation_page').then((m) => ({ default: m.HomeOperationPage })),
 );
 
+const WayBillPage = lazy(() => import('./waybill/way_bill_page').then((m) => ({ default: m.WayBillPage })));
+const waybillIndex = 2;
+
 /** A tab whose page comes later: its title alone. */
 function TabPlaceholder({ title }: { title: string }) {
   return (
@@ -84,6 +87,10 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
         {currentIndex === 0 ? (
           <Suspense fallback={null}>
             <HomeOperationPage key={currentIndex} />
+          </Suspense>
+        ) : currentIndex === waybillIndex ? (
+          <Suspense fallback={null}>
+            <WayBillPage key={currentIndex} />
           </Suspense>
         ) : (
           <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />
