@@ -72,7 +72,7 @@ describe('test controls', () => {
     // Sessions go with the reset: a journey starts signed out.
     expect((await get(app, TASKS, auth)).statusCode).toBe(401);
     const list = json<{ data: { total: number } }>(await get(app, TASKS, await login(app)));
-    expect(list.data.total).toBe(8);
+    expect(list.data.total).toBe(12);
   });
 
   it.each([

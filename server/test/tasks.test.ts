@@ -69,6 +69,9 @@ describe('task list', () => {
       'load_end:6x3+1x1:3',
       'sign::1',
       'arrive_unload::1',
+      // two of the four added for paging; the other two are on page 2
+      'depart:1x1:1',
+      'unload_start::1',
     ]);
   });
 

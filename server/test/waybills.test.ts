@@ -39,7 +39,8 @@ const replacement = (picNo: string, imageType: number, imageUrl: string) => ({
 
 describe('waybill lists', () => {
   it.each([
-    [0, 1, 8, false],
+    [0, 1, 12, true],
+    [0, 2, 12, false],
     [1, 1, 12, true],
     [1, 2, 12, false],
   ])('status %i page %i: %i waybills, more pages %s', async (status, current, total, more) => {

@@ -311,6 +311,18 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions): Promise<
       });
     }
 
+    // More open tasks, dispatched earliest: the task list runs onto a second page.
+    (
+      [
+        ['YD202612190009', 'depart', '南京雨润食品有限公司'],
+        ['YD202612190010', 'unload_start', '扬州高邮肉联厂'],
+        ['YD202612190011', 'arrive_load', '泰州姜堰屠宰场'],
+        ['YD202612190012', 'return_end', '盐城大丰食品有限公司'],
+      ] as const
+    ).forEach(([no, node, customer]) => {
+      insertWaybill({ no, company: 'C1001', customer, load, unload: unloads, currentIndex: at(node) });
+    });
+
     const insertMessage = db.prepare(
       `INSERT INTO messages (msg_no, driver_id, title, content, message_type, important, readed, send_person, send_time,
          receive_person_type, driver_type) VALUES (?, 1, ?, ?, 1, ?, ?, '调度中心', ?, 1, 1)`,
