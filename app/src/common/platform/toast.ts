@@ -1,3 +1,4 @@
+import { ThemeColors } from '../style/theme_colors';
 /**
  * The toast facility. The app's toast has its own look (black, centred, large
  * text), which neither platform's native toast can give, so it is drawn by the
@@ -97,7 +98,7 @@ function display(p: Pending): void {
     boxSizing: 'border-box',
     padding: `${p.style.paddingV}px ${p.style.paddingH}px`,
     background: '#000',
-    color: '#F6F6F6',
+    color: ThemeColors.pageBackground(),
     fontSize: `${p.style.fontSize}px`,
     lineHeight: '1.4',
     borderRadius: `${p.style.radius}px`,

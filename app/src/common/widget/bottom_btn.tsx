@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { ThemeColors } from '../style/theme_colors';
 import styles from './bottom_btn.module.css';
 
 export interface BottomBtnProps {
@@ -21,7 +22,7 @@ export interface BottomBtnProps {
 export function BottomBtn({
   onTap,
   title = '提交',
-  backGroudColor = '#00B967',
+  backGroudColor = ThemeColors.brand(),
   backViewColor = 'transparent',
   width = 690,
   height = 90,

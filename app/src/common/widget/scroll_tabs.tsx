@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ThemeColors } from '../style/theme_colors';
 import { AppBar } from './app_bar';
 import { MyUnderlineTabIndicator, type Rect } from './my_underline_tab_indicator';
 import type { ScrollTabViewModel } from './scroll_tab_view_model';
@@ -14,11 +15,15 @@ export interface ScrollTabsProps {
   leading?: ReactNode;
 }
 
-const indicator = new MyUnderlineTabIndicator(
-  { color: '#00B967', width: 4 },
-  { left: 0, top: 0, right: 0, bottom: 4 },
-);
-const painter = indicator.createBoxPainter();
+// Made on first draw, once the stylesheet with the theme colours is in.
+let painter: ReturnType<MyUnderlineTabIndicator['createBoxPainter']> | null = null;
+function indicatorPainter() {
+  painter ??= new MyUnderlineTabIndicator(
+    { color: ThemeColors.brand(), width: 4 },
+    { left: 0, top: 0, right: 0, bottom: 4 },
+  ).createBoxPainter();
+  return painter;
+}
 
 function lerpRect(a: Rect, b: Rect, t: number): Rect {
   return {
@@ -76,7 +81,7 @@ export function ScrollTabs({ title, tabs, controller, leading }: ScrollTabsProps
   const hi = Math.ceil(position);
   let stroke = null;
   if (labels[lo] && labels[hi]) {
-    stroke = painter.paint(lerpRect(labels[lo], labels[hi], position - lo));
+    stroke = indicatorPainter().paint(lerpRect(labels[lo], labels[hi], position - lo));
   }
 
   return (

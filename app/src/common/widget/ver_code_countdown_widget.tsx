@@ -1,4 +1,5 @@
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { ThemeColors } from '../style/theme_colors';
 import styles from './ver_code_countdown_widget.module.css';
 
 export interface VerCodeCountdownHandle {
@@ -65,7 +66,7 @@ export function VerCodeCountdownWidget({
     <button
       type="button"
       className={styles.button}
-      style={{ color: available ? '#00B967' : 'rgba(0, 0, 0, 0.3)' }}
+      style={{ color: available ? ThemeColors.brand() : 'rgba(0, 0, 0, 0.3)' }}
       onClick={() => {
         if (remaining.current !== 0) return;
         onTapCallback();

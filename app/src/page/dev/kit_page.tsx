@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { ThemeColors } from '../../common/style/theme_colors';
 import { DialogUtils } from '../../common/utils/dialog_utils';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { navigatorKey } from '../../common/utils/navigator';
@@ -43,7 +44,7 @@ function MenuAnchor({ label, onResult }: { label: string; onResult: (v: string) 
       decoration={{
         width: 'calc(var(--u) * 80)',
         height: 'calc(var(--u) * 80)',
-        background: '#00B967',
+        background: ThemeColors.brand(),
         borderRadius: 6,
       }}
       child={<span className={styles.plus}>+</span>}
@@ -237,7 +238,7 @@ export function KitPage() {
             <PublicInfoItem label="司机" value="" width={330} />
           </div>
           <div className={styles.lineRow}>
-            <VerticalLine color="#00B967" width={4} />
+            <VerticalLine color={ThemeColors.brand()} width={4} />
             <span>竖线撑满父级高度</span>
           </div>
         </Section>
