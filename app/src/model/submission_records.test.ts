@@ -106,6 +106,36 @@ describe('submission bodies', () => {
     expect(JSON.stringify(json)).toContain('"operationLocation":null');
   });
 
+  it.each([
+    [
+      'a node report',
+      (list: DriverActionDealPicList[]) => new TaskProcessDealModel({ driverActionDealPicList: list }),
+    ],
+    [
+      'a not-loaded report',
+      (list: DriverActionDealPicList[]) => new HomeNoLoadModel({ driverActionDealPicList: list }),
+    ],
+  ])('%s carries every member of each photograph', (_what, make) => {
+    const second = pic();
+    second.imageType = 3;
+    second.imageUrl = 'prod/android/b.png';
+    const sent = JSON.parse(JSON.stringify(make([pic(), second]).toJson()));
+    expect(sent.driverActionDealPicList).toEqual([
+      {
+        actionType: 'depart',
+        imageType: 1,
+        imageUrl: 'prod/android/a.png',
+        shootLatitude: '30.1',
+        shootLocation: '杭州',
+        shootLongitude: '120.0',
+        shootTime: '2024-01-01 08:00:00',
+        shootUserName: 'C',
+        shootUserNo: 'C1',
+      },
+      expect.objectContaining({ imageType: 3, imageUrl: 'prod/android/b.png', shootUserNo: 'C1' }),
+    ]);
+  });
+
   it('sends a member given as undefined as null, not as a missing key', () => {
     const json = new HomeDriverRefuseOrder({ waybillNo: undefined, refuseReason: 'r' }).toJson();
     expect(JSON.parse(JSON.stringify(json))).toHaveProperty('waybillNo', null);
