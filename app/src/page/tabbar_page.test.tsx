@@ -8,6 +8,7 @@ import { TabBarPage } from './tabbar_page';
 
 const fakes = vi.hoisted(() => ({
   grant: null as null | ((ok: boolean) => void),
+  homeFails: false,
   backDesktop: async (): Promise<{ value: boolean }> => ({ value: true }),
 }));
 vi.mock('../common/utils/public_utils', () => ({
@@ -18,6 +19,13 @@ vi.mock('../common/utils/public_utils', () => ({
 }));
 vi.mock('../common/platform/native_app', () => ({ nativeApp: { backDesktop: () => fakes.backDesktop() } }));
 vi.mock('./custom_camera/custom_camera_page', () => ({ CustomCameraPage: () => <div>camera page</div> }));
+vi.mock('./home/home_operation_page', () => ({
+  HomeOperationPage: () => {
+    if (fakes.homeFails) throw new Error('bad task record');
+    return <div data-testid="tab-page">我的任务</div>;
+  },
+}));
+vi.mock('./waybill/way_bill_page', () => ({ WayBillPage: () => <div data-testid="tab-page">我的运单</div> }));
 
 function openFrame() {
   render(<NavigatorHost />);
@@ -32,19 +40,22 @@ function openFrame() {
 
 const entry = (name: string) => screen.getByRole('button', { name });
 
-beforeEach(() => navigatorKey.current.reset());
+beforeEach(() => {
+  navigatorKey.current.reset();
+  fakes.homeFails = false;
+});
 afterEach(() => {
   navigatorKey.current.reset();
   setPlatformOverride(null);
 });
 
 describe('TabBarPage', () => {
-  it('opens on the task tab and builds only the current page', () => {
+  it('opens on the task tab and builds only the current page', async () => {
     openFrame();
     expect(entry('我的任务')).toHaveAttribute('aria-current', 'page');
-    expect(screen.getAllByTestId('tab-page')).toHaveLength(1);
+    expect(await screen.findAllByTestId('tab-page')).toHaveLength(1);
     fireEvent.click(entry('我的运单'));
-    expect(screen.getByTestId('tab-page')).toHaveTextContent('我的运单');
+    expect(await screen.findByTestId('tab-page')).toHaveTextContent('我的运单');
     expect(entry('我的任务')).not.toHaveAttribute('aria-current');
   });
 
@@ -59,6 +70,33 @@ describe('TabBarPage', () => {
     await act(async () => fakes.grant?.(true));
     expect(await screen.findByText('camera page')).toBeInTheDocument();
     expect(entry('我的运单')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('a tab page that fails leaves the bar working, and the next tab opens', async () => {
+    fakes.homeFails = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    openFrame();
+    await waitFor(() => expect(document.querySelector('[data-failed-view]')).not.toBeNull());
+    fireEvent.click(entry('我的运单'));
+    expect(await screen.findByTestId('tab-page')).toHaveTextContent('我的运单');
+    expect(entry('我的运单')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('a double tap on the camera opens one camera page', async () => {
+    vi.useFakeTimers();
+    try {
+      openFrame();
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      fireEvent.click(entry('相机'));
+      await act(async () => fakes.grant?.(true));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      fireEvent.click(entry('相机'));
+      await act(async () => fakes.grant?.(true));
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(screen.getAllByText('camera page')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,10 +1,13 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { isAndroid } from '../common/platform/runtime';
 import { AndroidBackTop } from '../common/utils/AndroidBackTop';
+import { useGuardedAction } from '../common/utils/action_guard';
 import { reportError } from '../common/utils/error_report';
 import { useBackHandler } from '../common/utils/navigator_host';
 import { NavigatorUtils } from '../common/utils/navigator_utils';
 import { PublicUtils } from '../common/utils/public_utils';
+import { ScreenLoading } from '../common/utils/screen_loading';
+import { ViewBoundary } from '../common/widget/view_boundary';
 import cameraNosel from '../static/images/tabbar_camera_nosel.svg';
 import cameraSel from '../static/images/tabbar_camera_sel.svg';
 import homeNosel from '../static/images/tabbar_home_nosel.svg';
@@ -51,7 +54,6 @@ function TabPlaceholder({ title }: { title: string }) {
 /** The main frame: the current tab's page above the bar of four entries. */
 export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const opening = useRef(false);
 
   useEffect(() => {
     if (isCheckUpdate) console.log('版本检查：尚未接入，本次跳过');
@@ -63,17 +65,12 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
     return true;
   });
 
-  const openCamera = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      if (await PublicUtils.requestPermission()) {
-        void NavigatorUtils.NavigatorRouter(undefined, <CustomCameraPage type={CameraImgType.Save} />);
-      }
-    } finally {
-      opening.current = false;
+  // Guarded from the permission question until the camera page has slid in.
+  const openCamera = useGuardedAction(async () => {
+    if (await PublicUtils.requestPermission()) {
+      void NavigatorUtils.NavigatorRouter(undefined, <CustomCameraPage type={CameraImgType.Save} />);
     }
-  };
+  });
 
   const onTap = (index: number) => {
     if (index === cameraIndex) void openCamera().catch(reportError);
@@ -83,18 +80,21 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
   return (
     <div className={styles.frame} data-testid="tabbar">
       <div className={styles.body}>
-        {/* Keyed by index: leaving a tab discards its page, coming back builds it anew. */}
-        {currentIndex === 0 ? (
-          <Suspense fallback={null}>
-            <HomeOperationPage key={currentIndex} />
-          </Suspense>
-        ) : currentIndex === waybillIndex ? (
-          <Suspense fallback={null}>
-            <WayBillPage key={currentIndex} />
-          </Suspense>
-        ) : (
-          <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />
-        )}
+        {/* A tab page that fails leaves its area empty; the bar keeps working. */}
+        <ViewBoundary resetKey={currentIndex}>
+          {/* Keyed by index: leaving a tab discards its page, coming back builds it anew. */}
+          {currentIndex === 0 ? (
+            <Suspense key={currentIndex} fallback={<ScreenLoading />}>
+              <HomeOperationPage />
+            </Suspense>
+          ) : currentIndex === waybillIndex ? (
+            <Suspense key={currentIndex} fallback={<ScreenLoading />}>
+              <WayBillPage />
+            </Suspense>
+          ) : (
+            <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />
+          )}
+        </ViewBoundary>
       </div>
       <nav className={styles.bar}>
         {entries.map((entry, index) => {

@@ -14,8 +14,8 @@ import { navigatorKey } from './navigator';
  *
  * While the work is pending, further calls with the same key do nothing and
  * resolve to undefined. The guard is released when the work settles and no
- * pushed page is still sliding in, so a tap that opens a page stays guarded
- * until the page is fully up. Screens never keep busy flags of their own.
+ * page it pushed is still sliding in, so a tap that opens a page stays
+ * guarded until the page is fully up. Screens never keep busy flags of their own.
  */
 
 const held = new Set<unknown>();
@@ -27,11 +27,12 @@ export function isGuarded(key: unknown): boolean {
 export async function guarded<T>(key: unknown, work: () => T | Promise<T>): Promise<T | undefined> {
   if (held.has(key)) return undefined;
   held.add(key);
+  const since = navigatorKey.current.nextRouteId();
   try {
     return await work();
   } finally {
     try {
-      await navigatorKey.current.whenSettled();
+      await navigatorKey.current.whenSettled(since);
     } finally {
       held.delete(key);
     }

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { type JSX, lazy } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delay, delay0, navigatorKey, routeSettleMs } from './navigator';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
@@ -127,6 +128,30 @@ describe('navigator', () => {
     await act(() => delay(routeSettleMs));
     act(() => void nav().push({ render: () => <div>still working</div> }));
     expect(screen.getByText('still working')).toBeInTheDocument();
+  });
+
+  it.each(['dialog', 'sheet', 'popup'] as const)(
+    'a %s whose content fails goes away, so the screen under it takes taps again',
+    async (kind) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      render(<NavigatorHost />);
+      act(() => NavigatorUtils.initialRoute());
+      act(() => void nav().push({ kind, render: () => <Broken /> }));
+      await act(() => delay0());
+      expect(nav().routes.map((r) => r.kind)).toEqual(['page']);
+    },
+  );
+
+  it('shows the loading indicator while a pushed page is still loading its code, then the page', async () => {
+    let arrive!: (m: { default: () => JSX.Element }) => void;
+    const Late = lazy(() => new Promise<{ default: () => JSX.Element }>((r) => (arrive = r)));
+    render(<NavigatorHost />);
+    act(() => NavigatorUtils.initialRoute());
+    act(() => void NavigatorUtils.NavigatorRouter(undefined, <Late />));
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+    await act(async () => arrive({ default: () => <div>late page</div> }));
+    expect(await screen.findByText('late page')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a zero-length delay runs after pending microtasks', async () => {

@@ -148,14 +148,21 @@ export class AppNavigator {
     return this.settling.has(id);
   }
 
+  /** The id the next route will get: routes shown from now on have this id or a higher one. */
+  nextRouteId(): number {
+    return nextId;
+  }
+
   /**
-   * Resolves once no route is settling and no scheduled push is pending, so an
-   * action that opened a page stays guarded until the page is fully up.
+   * Resolves once no route shown since `sinceId` (see `nextRouteId`) is
+   * settling and no scheduled push is pending, so an action that opened a page
+   * stays guarded until the page is fully up.
    */
-  whenSettled(): Promise<void> {
-    const pending = [...[...this.settling.values()].map((s) => s.done), ...this.waits];
+  whenSettled(sinceId = 0): Promise<void> {
+    const pending: Promise<unknown>[] = [...this.waits];
+    for (const [id, s] of this.settling) if (id >= sinceId) pending.push(s.done);
     if (pending.length === 0) return Promise.resolve();
-    return Promise.allSettled(pending).then(() => this.whenSettled());
+    return Promise.allSettled(pending).then(() => this.whenSettled(sinceId));
   }
 
   /** Counts `work` (a push scheduled for later) as a transition in flight until it settles. */

@@ -1,8 +1,5 @@
 import {
-  Component,
   createContext,
-  type ErrorInfo,
-  type ReactNode,
   Suspense,
   useContext,
   useEffect,
@@ -10,9 +7,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { reportError } from './error_report';
+import { ViewBoundary } from '../widget/view_boundary';
 import { navigatorKey, type RouteEntry } from './navigator';
 import styles from './navigator_host.module.css';
+import { ScreenLoading } from './screen_loading';
 
 export interface RouteHandle {
   id: number;
@@ -43,21 +41,6 @@ export function useBackHandler(handler: () => boolean | Promise<boolean>): void 
     if (id === undefined) return;
     return navigatorKey.current.addBackHandler(id, () => ref.current());
   }, [id]);
-}
-
-/** A view that fails to build leaves an empty transparent area, never an error screen. */
-export class ErrorFallback extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    reportError(error);
-    if (info.componentStack) console.error(info.componentStack);
-  }
-  override render(): ReactNode {
-    return this.state.failed ? <div className={styles.empty} /> : this.props.children;
-  }
 }
 
 const edgeWidth = 24;
@@ -122,6 +105,12 @@ function PageLayer({
     if (d.dx > width / 3) void navigatorKey.current.back();
   };
 
+  // A dialog, sheet or menu that fails would leave an invisible layer taking
+  // every tap; it goes, and the screen under it answers again.
+  const dropFailed = () => {
+    setTimeout(() => navigatorKey.current.remove(entry.id), 0);
+  };
+
   const cls = [
     styles.layer,
     entry.kind === 'page' ? styles.page : styles.modal,
@@ -143,9 +132,9 @@ function PageLayer({
       onPointerCancel={onPointerUp}
     >
       <RouteContext.Provider value={{ ...handle, isTop }}>
-        <ErrorFallback>
-          <Suspense fallback={null}>{entry.render()}</Suspense>
-        </ErrorFallback>
+        <ViewBoundary className={styles.empty} onFail={entry.kind === 'page' ? undefined : dropFailed}>
+          <Suspense fallback={<ScreenLoading />}>{entry.render()}</Suspense>
+        </ViewBoundary>
       </RouteContext.Provider>
       {settling && <div className={styles.shield} data-testid="input-shield" aria-hidden />}
     </div>
