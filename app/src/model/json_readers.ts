@@ -76,5 +76,6 @@ export function list<T>(o: JsonObject, k: string, fromJson: (json: unknown) => T
   const v = member(o, k);
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) wrongType(k, 'array', v);
-  return v.map((element) => fromJson(element));
+  // A null element carries nothing to show; dropping it keeps the rest of the list (a whole task page).
+  return v.filter((element) => element !== null).map((element) => fromJson(element));
 }

@@ -126,12 +126,30 @@ describe('decoding types', () => {
     ['a text where an integer is expected', { current: '1' }],
     ['a fraction where an integer is expected', { total: 2.5 }],
     ['an object where a list is expected', { waybillList: {} }],
-    ['a null task', { waybillList: [null] }],
     ['a text where a boolean is expected', { waybillList: [{ actionList: [{ actionExecute: 'true' }] }] }],
     ['a number for a photo kind list', { waybillList: [{ actionList: [{ photoList: 1 }] }] }],
     ['a text for a photo count', { waybillList: [{ actionList: [{ washPhotoMaxNum: '2' }] }] }],
   ])('fails the whole decode on %s', (_what, json) => {
     expect(() => TaskNewModel.fromJson(json)).toThrow(JsonDecodeError);
+  });
+
+  it.each([
+    ['an explicit null task list', { current: 1, total: 1, waybillList: null }, []],
+    ['a null task among tasks', { current: 1, total: 2, waybillList: [null, { waybillNo: 'W2' }] }, ['W2']],
+  ])('keeps the page on %s', (_what, json, waybillNos) => {
+    const page = TaskNewModel.fromJson(json);
+    expect([page.current, page.isLastPage]).toEqual([1, true]);
+    expect((page.waybillList ?? []).map((w) => w.waybillNo)).toEqual(waybillNos);
+  });
+
+  it('keeps a task with a null node and a null photo kind', () => {
+    const task = WaybillList.fromJson({
+      waybillNo: 'W1',
+      actionList: [null, node('load_start', false, true, { photoList: [null, { photoType: 1 }] })],
+    });
+    expect(task.actionList).toHaveLength(1);
+    expect(task.currentNodeName).toBe('开始装货');
+    expect(task.currentNode?.photoList?.map((p) => p.photoType)).toEqual([1]);
   });
 
   it.each([[null], [[]], ['text'], [5]])('refuses %j as a record', (json) => {
