@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type JSX, lazy } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delay, delay0, navigatorKey, routeSettleMs } from './navigator';
@@ -152,6 +152,39 @@ describe('navigator', () => {
     await act(async () => arrive({ default: () => <div>late page</div> }));
     expect(await screen.findByText('late page')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  describe('the left-edge swipe', () => {
+    const swipe = (layer: Element) => {
+      fireEvent.pointerDown(layer, { pointerId: 1, clientX: 5, clientY: 300 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 60, clientY: 302 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 300, clientY: 305 });
+      fireEvent.pointerUp(layer, { pointerId: 1, clientX: 300, clientY: 305 });
+    };
+    const top = () => [...document.querySelectorAll('[data-route]')].at(-1)!;
+
+    it.each([
+      ['the main frame over the login page (after a password login)', ['login', 'tabbar']],
+      ['a page pushed over the login page', ['login', 'password']],
+    ])('does nothing on %s', async (_, names) => {
+      render(<NavigatorHost />);
+      for (const name of names) act(() => void nav().push({ name, render: () => <div>{name}</div> }));
+      await act(() => delay(routeSettleMs));
+      swipe(top());
+      await act(() => delay0());
+      expect(nav().routes.map((r) => r.name)).toEqual(names);
+    });
+
+    it('takes a page pushed over the main frame back to the frame', async () => {
+      render(<NavigatorHost />);
+      act(() => NavigatorUtils.goHome());
+      await act(() => delay(routeSettleMs));
+      act(() => void NavigatorUtils.NavigatorRouter(undefined, <div>node page</div>));
+      await act(() => delay(routeSettleMs));
+      swipe(top());
+      await act(() => delay0());
+      expect(nav().routes.map((r) => r.name)).toEqual(['tabbar']);
+    });
   });
 
   it('a zero-length delay runs after pending microtasks', async () => {

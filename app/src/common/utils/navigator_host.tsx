@@ -162,6 +162,10 @@ export function NavigatorHost() {
     return () => clearTimeout(t);
   }, [topPageId]);
   const hideBelow = settled === topPageId && exiting.length === 0 ? topPage : -1;
+  // Only pages over the main frame swipe back: the frame itself and the login
+  // screens under it must not (the frame would uncover the login page, and on
+  // Android the back action sends the app home).
+  const frameAt = routes.findIndex((r) => r.name === 'tabbar');
   return (
     <div className={styles.host}>
       {[
@@ -172,7 +176,7 @@ export function NavigatorHost() {
             isTop={i === routes.length - 1}
             hidden={i < hideBelow && r.kind === 'page'}
             exiting={false}
-            canSwipe={routes.length > 1}
+            canSwipe={frameAt >= 0 && i > frameAt}
             settling={settling.has(r.id)}
           />
         )),
