@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app.js';
-import { createClock } from '../src/lib/clock.js';
+import { type Clock, createClock } from '../src/lib/clock.js';
 import { stripedPng } from '../src/lib/images.js';
 import { formatOssDate, signature, stringToSign } from '../src/lib/oss_signature.js';
 import { sha256Hex } from '../src/lib/secrets.js';
@@ -17,7 +18,7 @@ export interface TestApp {
   app: FastifyInstance;
   lines: string[];
   dbPath: string;
-  clock: ReturnType<typeof createClock>;
+  clock: Clock;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -31,8 +32,8 @@ export async function startApp(options: Partial<AppOptions> = {}, dir?: string):
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'valtrino-'));
   const dbPath = join(folder, 'test.db');
   const lines: string[] = [];
-  const clock = createClock();
-  const app = await buildApp({ dbPath, testControls: true, logger: (l) => lines.push(l), clock, ...options });
+  const clock = options.clock ?? createClock();
+  const app = await buildApp({ dbPath, testControls: true, logger: (l) => lines.push(l), ...options, clock });
   cleanups.push(async () => {
     await app.close();
     if (!dir) rmSync(folder, { recursive: true, force: true });
@@ -127,3 +128,19 @@ export const POSITION = {
   operationLocation: '江苏省南通市如皋市城南街道海阳南路88号',
   operationLongitude: '120.5661',
 };
+
+/** The shooting data stored for the photographs of one node, in their order. */
+export function storedShootData(dbPath: string, actionNo: string) {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT image_type AS imageType, shoot_latitude AS shootLatitude, shoot_longitude AS shootLongitude,
+           shoot_location AS shootLocation, shoot_time AS shootTime, shoot_user_name AS shootUserName,
+           shoot_user_no AS shootUserNo FROM action_pics WHERE action_no = ? ORDER BY position`,
+      )
+      .all(actionNo);
+  } finally {
+    db.close();
+  }
+}

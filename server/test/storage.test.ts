@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createClock } from '../src/lib/clock.js';
 import { formatOssDate } from '../src/lib/oss_signature.js';
 import { sha256Hex } from '../src/lib/secrets.js';
 import { get, json, login, ossToken, png, startApp, upload } from './helper.js';
@@ -113,6 +114,18 @@ describe('signed upload', () => {
     const res = await upload(app, creds, png(), {}, clock.now());
     expect(res.statusCode).toBe(403);
     expect(json(res)).toEqual({ error: 'credentials have expired, fetch new ones' });
+  });
+
+  it.each([
+    ['one millisecond before', -1, 200],
+    ['at the moment', 0, 403],
+  ])('answers an upload %s the credentials expire with %i', async (_name, offset, status) => {
+    const frozen = Date.UTC(2026, 11, 19, 8, 0, 0);
+    const clock = createClock(() => frozen);
+    const { app } = await startApp({ ossExpiryMinutes: 1, clock });
+    const creds = await ossToken(app, await login(app));
+    clock.setOffset(60_000 + offset);
+    expect((await upload(app, creds, png(), {}, clock.now())).statusCode).toBe(status);
   });
 
   it('takes a picture of several megabytes, beyond the limit for service requests', async () => {

@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { get, json, login, OTHER, POSITION, post, startApp, uploadedName } from './helper.js';
+import {
+  get,
+  json,
+  login,
+  OTHER,
+  POSITION,
+  post,
+  startApp,
+  storedShootData,
+  uploadedName,
+} from './helper.js';
 
 const DEAL = '/morvel/yt-app-driver/taskprocessdeal';
 
@@ -73,6 +83,25 @@ describe('task list', () => {
       'depart:1x1:1',
       'unload_start::1',
     ]);
+  });
+
+  it('pages without overlap: pages of 3 put together give the whole list in order', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const page = async (current: number, size: number) =>
+      json<{ data: { current: number; total: number; waybillList: Task[] } }>(
+        await get(app, `/morvel/yt-app-driver/taskprocesslist?current=${current}&size=${size}`, auth),
+      ).data;
+    const first = await page(1, 50);
+    const whole = first.waybillList.map((t) => t.waybillNo);
+    expect(whole.length).toBeGreaterThan(3);
+    const parts: string[] = [];
+    for (let current = 1; (current - 1) * 3 < first.total; current++) {
+      const p = await page(current, 3);
+      expect(p.current).toBe(current);
+      parts.push(...p.waybillList.map((t) => t.waybillNo));
+    }
+    expect(parts).toEqual(whole);
   });
 
   it('answers code 204 with a message when the driver has no open task', async () => {
@@ -181,6 +210,28 @@ describe('node report', () => {
     expect(json(await post(app, DEAL, body, auth))).toEqual({ code: 500, data: null, msg });
     expect((await currentOf(app, auth, 'YD202612190004')).projectRouteActionNo).toBe(
       node.projectRouteActionNo,
+    );
+  });
+
+  it('stores each photograph with its shooting time, place and coordinates', async () => {
+    const { app, dbPath } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190004');
+    const [a, b] = [await uploadedName(app, auth, 1), await uploadedName(app, auth, 2)];
+    const shot = (imageType: number, name: string, n: number) => ({
+      ...pic(imageType, name),
+      shootLatitude: `32.${n}`,
+      shootLocation: `江苏省南通市如皋市${n}号`,
+      shootLongitude: `120.${n}`,
+      shootTime: `2026-12-19 10:0${n}:00`,
+      shootUserNo: `KH000${n}`,
+    });
+    const pics = [shot(6, a, 1), shot(5, b, 2), shot(1, a, 3)];
+    expect(
+      json(await post(app, DEAL, deal('YD202612190004', node.projectRouteActionNo, pics), auth)).code,
+    ).toBe(200);
+    expect(storedShootData(dbPath, node.projectRouteActionNo)).toEqual(
+      pics.map(({ actionType: _a, imageUrl: _u, ...rest }) => rest),
     );
   });
 
@@ -321,6 +372,59 @@ describe('refusal, not-loaded report and sign-for', () => {
       ),
     );
     expect(refused.msg).toBe('当前节点不能上报未装货');
+  });
+
+  it.each([
+    ['no photograph list', undefined, 200, '请上传一张当前里程照片'],
+    ['an empty photograph list', 0, 200, '请上传一张当前里程照片'],
+    ['two odometer photographs', 2, 400, '请求参数错误：参数 driverActionDealPicList 条目过多'],
+  ])('refuses a not-loaded report with %s and keeps the task open', async (_name, count, status, msg) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190005');
+    const name = await uploadedName(app, auth);
+    const body = {
+      ...(count === undefined
+        ? {}
+        : { driverActionDealPicList: Array.from({ length: count }, () => pic(1, name, 'load_start')) }),
+      mainOrgName: '华东牧运物流有限公司',
+      mainOrgNo: 'ORG01',
+      noLoadGoodsReason: '货主取消',
+      ...POSITION,
+      projectRouteActionNo: node.projectRouteActionNo,
+      waybillNo: 'YD202612190005',
+    };
+    const res = await post(app, '/morvel/yt-app-driver/taskprocessnotload', body, auth);
+    expect(res.statusCode).toBe(status);
+    expect(json(res).msg).toBe(msg);
+    expect((await currentOf(app, auth, 'YD202612190005')).projectRouteActionNo).toBe(
+      node.projectRouteActionNo,
+    );
+  });
+
+  it('keeps the sign-for node to the sign-for form, and the form to the sign-for node', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const signNode = await currentOf(app, auth, 'YD202612190007');
+    const asDeal = json(await post(app, DEAL, deal('YD202612190007', signNode.projectRouteActionNo), auth));
+    expect(asDeal).toEqual({ code: 500, data: null, msg: '签收节点请通过签收单提交' });
+    expect((await currentOf(app, auth, 'YD202612190007')).actionType).toBe('sign');
+
+    const other = await currentOf(app, auth, 'YD202612190002');
+    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
+    const asSign = json(
+      await post(
+        app,
+        '/morvel/yt-app-driver/taskprocesssign',
+        {
+          ...signBody(other.projectRouteActionNo, s, r, ['10', '0', '0']),
+          waybillNo: 'YD202612190002',
+        },
+        auth,
+      ),
+    );
+    expect(asSign).toEqual({ code: 500, data: null, msg: '当前节点不是客户签收' });
+    expect((await currentOf(app, auth, 'YD202612190002')).actionType).toBe('arrive_load');
   });
 
   const signBody = (node: string, s: string, r: string, counts: [string, string, string]) => ({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PHOTO_KIND_NAMES } from '../src/lib/catalogue.js';
-import { get, json, login, OTHER, post, startApp, uploadedName } from './helper.js';
+import { get, json, login, OTHER, post, startApp, storedShootData, uploadedName } from './helper.js';
 
 interface Page {
   current: number;
@@ -15,6 +15,7 @@ interface Page {
 interface PatchNode {
   actionExecute: boolean;
   actionType: string;
+  waybillProjectRouteActionNo: string;
   picList: { imageType: number; imageUrl: string; status: number; waybillProjectRouteActionPicNo: string }[];
 }
 
@@ -60,6 +61,22 @@ describe('waybill lists', () => {
       pages: Math.ceil(total / 10),
     });
     expect(res.data.records).toHaveLength(Math.min(10, total - (current - 1) * 10));
+  });
+
+  it('pages completed waybills without overlap', async () => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const page = async (current: number, size: number) =>
+      json<{ data: Page }>(
+        await get(
+          app,
+          `/morvel/yt-app-driver/waybillpagelist?current=${current}&size=${size}&status=1`,
+          auth,
+        ),
+      ).data.records.map((r) => r.waybillNo);
+    const whole = await page(1, 12);
+    expect(new Set(whole).size).toBe(12);
+    expect([...(await page(1, 5)), ...(await page(2, 5)), ...(await page(3, 5))]).toEqual(whole);
   });
 });
 
@@ -117,8 +134,8 @@ describe('photo replacement', () => {
     expect(nodes.flatMap((n) => n.picList).find((p) => p.status === 3)?.imageUrl).toBe('');
   });
 
-  it('replaces an unlocked photograph with an uploaded one and marks it for review', async () => {
-    const { app } = await startApp();
+  it('replaces an unlocked photograph with an uploaded one, its shooting data, and marks it for review', async () => {
+    const { app, dbPath } = await startApp();
     const auth = await login(app);
     const pics = (await patchNodes(app, auth, 'YD202612000001')).flatMap((n) => n.picList);
     const target = pics.find((p) => p.status === 3)!;
@@ -138,6 +155,22 @@ describe('photo replacement', () => {
     ).toMatchObject({
       imageUrl: `http://localhost:80/oss/objects/${name}`,
       status: 1,
+    });
+    const node = (await patchNodes(app, auth, 'YD202612000001')).find((n) =>
+      n.picList.some((p) => p.waybillProjectRouteActionPicNo === target.waybillProjectRouteActionPicNo),
+    )!;
+    const stored = storedShootData(dbPath, node.waybillProjectRouteActionNo);
+    const index = node.picList.findIndex(
+      (p) => p.waybillProjectRouteActionPicNo === target.waybillProjectRouteActionPicNo,
+    );
+    expect(stored[index]).toEqual({
+      imageType: target.imageType,
+      shootLatitude: '31.0',
+      shootLongitude: '121.3',
+      shootLocation: '上海市松江区',
+      shootTime: '2026-12-19 12:00:00',
+      shootUserName: '',
+      shootUserNo: '',
     });
   });
 
