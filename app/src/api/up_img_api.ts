@@ -2,7 +2,7 @@ import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
-import { nativeApp } from '../common/platform/native_app';
+import { nativeApp, type UploadAnswer } from '../common/platform/native_app';
 import { type OssCredentialsMap, OssStrModel } from '../model/oss_str_model';
 
 function isEmpty(data: unknown): boolean {
@@ -32,37 +32,53 @@ export class UpImgAPI {
 }
 
 /** Android shape: the credentials map with "phone", "system" and "imgStr" added, all flat. */
-export async function getImgRunAndroidMethod(
-  credentials: OssCredentialsMap,
-  path: string,
-): Promise<string | null> {
+async function androidArgs(credentials: OssCredentialsMap, path: string): Promise<Record<string, unknown>> {
   const args: Record<string, unknown> = { ...credentials };
   args.phone = await storedPhone();
   args.system = Address.img_system_type();
   args.imgStr = path;
-  try {
-    return (await nativeApp.uploadimage(args)).value ?? null;
-  } catch (err) {
-    throw platformErrorText(err);
-  }
+  return args;
 }
 
 /** iOS shape: the credentials nested under "ossSts", then "phone", "system" and "imgStr". */
-export async function getImgRuniOSMethod(
-  credentials: OssCredentialsMap,
-  path: string,
-): Promise<string | null> {
-  const args: Record<string, unknown> = {
+async function iosArgs(credentials: OssCredentialsMap, path: string): Promise<Record<string, unknown>> {
+  return {
     ossSts: credentials,
     phone: await storedPhone(),
     system: Address.img_system_type(),
     imgStr: path,
   };
+}
+
+async function shellUpload(args: Record<string, unknown>): Promise<UploadAnswer> {
   try {
-    return (await nativeApp.uploadimage(args)).value ?? null;
+    return await nativeApp.uploadimage(args);
   } catch (err) {
     throw platformErrorText(err);
   }
+}
+
+export async function getImgRunAndroidMethod(
+  credentials: OssCredentialsMap,
+  path: string,
+): Promise<string | null> {
+  return (await shellUpload(await androidArgs(credentials, path))).value ?? null;
+}
+
+export async function getImgRuniOSMethod(
+  credentials: OssCredentialsMap,
+  path: string,
+): Promise<string | null> {
+  return (await shellUpload(await iosArgs(credentials, path))).value ?? null;
+}
+
+/** The same upload in the platform's shape, with the shell's reason when nothing was stored. */
+export async function uploadImageAnswer(
+  credentials: OssCredentialsMap,
+  path: string,
+  shape: 'ios' | 'android',
+): Promise<UploadAnswer> {
+  return shellUpload(await (shape === 'ios' ? iosArgs : androidArgs)(credentials, path));
 }
 
 export async function getQrId(path: string): Promise<unknown> {

@@ -6,4 +6,15 @@ export function registerNamedPages(): void {
   registerNamedPage('WayBillDetailPage', () =>
     import('./waybill/detail/way_bill_detail_page').then((m) => ({ default: m.WayBillDetailPage })),
   );
+  registerNamedPage('HomeUploadMorePhotoPage', () =>
+    import('./home/node_step/home_upload_more_photo_page').then((m) => ({
+      default: m.HomeUploadMorePhotoPage,
+    })),
+  );
+  registerNamedPage('NodeNotLoadPage', () =>
+    import('./home/node_step/node_not_load_page').then((m) => ({ default: m.NodeNotLoadPage })),
+  );
+  registerNamedPage('LuGeWebView', () =>
+    import('./home/node_step/lu_ge_web_view').then((m) => ({ default: m.LuGeWebView })),
+  );
 }

@@ -112,13 +112,14 @@ describe('uploadimage', () => {
   });
 
   it.each([
-    ['the storage refuses', () => (refuse = 403), android()],
-    ['the secret is wrong', () => {}, android({ AccessKeySecret: 'guess' })],
-    ['the credentials are missing', () => {}, android({ AccessKeyId: null })],
-    ['the file is not there', () => {}, android({ imgStr: 'documents/gone.png' })],
-  ])('answers nothing when %s', async (_c, arrange, args) => {
+    ['the storage refuses', () => (refuse = 403), android(), 'refused'],
+    ['the secret is wrong', () => {}, android({ AccessKeySecret: 'guess' }), 'refused'],
+    ['the credentials are missing', () => {}, android({ AccessKeyId: null }), 'refused'],
+    ['the file is not there', () => {}, android({ imgStr: 'documents/gone.png' }), 'refused'],
+    ['the storage is down for a moment', () => (refuse = 503), android(), 'transient'],
+  ])('answers nothing when %s, and says whether another try can help', async (_c, arrange, args, failure) => {
     arrange();
-    expect(await nativeApp.uploadimage(args)).toEqual({ value: null });
+    expect(await nativeApp.uploadimage(args)).toEqual({ value: null, failure });
   });
 
   it('fails as a platform error without a path', async () => {

@@ -16,11 +16,23 @@ export interface NativeAppPlugin {
    * either flat (Android shape) or under "ossSts" (iOS shape). Answers the
    * stored object's address, or null when the upload did not succeed.
    */
-  uploadimage(args: Record<string, unknown>): Promise<{ value: string | null }>;
+  uploadimage(args: Record<string, unknown>): Promise<UploadAnswer>;
   /** Accepts the path of a picked picture; nothing is answered. */
   qrcode(args: { imgStr?: string | null }): Promise<{ value: null }>;
   /** Moves the app to the background; fails as a missing channel does where the platform cannot. */
   backDesktop(): Promise<{ value: boolean }>;
+}
+
+/**
+ * Why an upload answered nothing: "transient" (no network, time-out, a 5xx,
+ * a dropped connection: worth trying again) or "refused" (storage said no, or
+ * the file cannot be read: trying again changes nothing).
+ */
+export type UploadFailure = 'transient' | 'refused';
+
+export interface UploadAnswer {
+  value: string | null;
+  failure?: UploadFailure;
 }
 
 /** A slow mobile network may need a while for a large photograph, but never forever. */
@@ -88,20 +100,20 @@ function storageOrigin(): string {
   return settings.serviceOrigin.replace(/\/+$/, '');
 }
 
-async function upload(args: Record<string, unknown>): Promise<string | null> {
+async function upload(args: Record<string, unknown>): Promise<UploadAnswer> {
   const path = text(args.imgStr);
   if (!path) throw new CapacitorException('uploadimage: "imgStr" is missing', ExceptionCode.Unavailable);
   const creds = credentialsOf(args);
   if (!creds) {
     console.log('uploadimage: the credentials handed over are incomplete');
-    return null;
+    return { value: null, failure: 'refused' };
   }
   let blob: Blob;
   try {
     blob = await files.read(path);
   } catch (err) {
     console.log(`uploadimage: cannot read ${path}: ${String(err)}`);
-    return null;
+    return { value: null, failure: 'refused' };
   }
   const contentType = await contentTypeOf(blob);
   const sha256 = hex(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
@@ -128,20 +140,21 @@ async function upload(args: Record<string, unknown>): Promise<string | null> {
     });
     if (!res.ok) {
       console.log(`uploadimage: storage answered ${res.status}`);
-      return null;
+      const passing = res.status >= 500 || res.status === 408 || res.status === 429;
+      return { value: null, failure: passing ? 'transient' : 'refused' };
     }
     const answer: unknown = await res.json();
     const url = typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : null;
-    return typeof url === 'string' && url !== '' ? url : null;
+    return typeof url === 'string' && url !== '' ? { value: url } : { value: null, failure: 'transient' };
   } catch (err) {
     console.log(`uploadimage: ${String(err)}`);
-    return null;
+    return { value: null, failure: 'transient' };
   }
 }
 
 class NativeAppShell implements NativeAppPlugin {
-  async uploadimage(args: Record<string, unknown>): Promise<{ value: string | null }> {
-    return { value: await upload(args ?? {}) };
+  async uploadimage(args: Record<string, unknown>): Promise<UploadAnswer> {
+    return upload(args ?? {});
   }
 
   async qrcode(_args: { imgStr?: string | null }): Promise<{ value: null }> {

@@ -52,3 +52,21 @@ export function networkState(): NetworkState {
 export function setNetworkState(state: NetworkState | null): void {
   instance = state;
 }
+
+/**
+ * Calls `listener` each time the phone gets a connection back; answers the
+ * function that stops listening.
+ */
+export function onConnectionRestored(listener: () => void): () => void {
+  if (isNative()) {
+    let wasConnected = true;
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected && !wasConnected) listener();
+      wasConnected = status.connected;
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
