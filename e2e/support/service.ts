@@ -70,6 +70,12 @@ export async function startService(): Promise<RunningService> {
     if (Date.now() > deadline) throw new Error(`stand-in service did not start:\n${out}`);
     await new Promise((r) => setTimeout(r, 150));
   }
+  // Benchmarks start here too: from the state a reset leaves, with no release on offer.
+  await fetch(`${url}/__test/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   return {
     url,
     logs: () => out,

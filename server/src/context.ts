@@ -32,6 +32,8 @@ export interface TestState {
   smsCodes: Map<string, string>;
   faults: Map<string, Fault>;
   requests: Map<string, RecordedRequest[]>;
+  /** The next package downloads send this many bytes and then drop the connection. */
+  packageCut: { afterBytes: number; times: number } | null;
 }
 
 export interface Settings {

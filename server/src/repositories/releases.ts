@@ -27,6 +27,26 @@ export function createReleases(db: Db) {
       };
     },
 
+    /** Test controls: what every channel answers from now on. */
+    setRelease(release: {
+      versionName: string;
+      forceUpdate?: boolean;
+      notes?: string;
+      fileName?: string;
+    }): void {
+      const sets = ['version_name = ?', 'force_update = ?'];
+      const values: (string | number)[] = [release.versionName, release.forceUpdate ? 1 : 0];
+      if (release.notes !== undefined) {
+        sets.push('notes = ?');
+        values.push(release.notes);
+      }
+      if (release.fileName !== undefined) {
+        sets.push('file_name = ?');
+        values.push(release.fileName);
+      }
+      db.prepare(`UPDATE app_versions SET ${sets.join(', ')}`).run(...values);
+    },
+
     hasPackage(fileName: string): boolean {
       return db.prepare('SELECT 1 FROM app_versions WHERE file_name = ?').get(fileName) !== undefined;
     },

@@ -91,6 +91,20 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       return reply.code(404).send({ code: 404, data: null, msg: '安装包不存在' });
     }
     const bytes = updatePackage();
+    const cut = ctx.test?.packageCut;
+    if (cut) {
+      if (--cut.times <= 0 && ctx.test) ctx.test.packageCut = null;
+      // Headers promise the whole package; the connection goes after part of it.
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-length': String(bytes.length),
+      });
+      reply.raw.write(bytes.subarray(0, Math.min(cut.afterBytes, bytes.length)), () => {
+        setTimeout(() => request.raw.socket.destroy(), 50);
+      });
+      return reply;
+    }
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Length', String(bytes.length))

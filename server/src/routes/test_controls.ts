@@ -3,14 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext, TestState } from '../context.js';
 import { seed } from '../db/seed.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
-import { ClockBody, FaultBody, RequestsQuery, SwitchBody } from '../schemas/test_controls.js';
+import {
+  ClockBody,
+  FaultBody,
+  PackageCutBody,
+  RequestsQuery,
+  SwitchBody,
+  VersionBody,
+} from '../schemas/test_controls.js';
 
 const KEEP_REQUESTS = 50;
 /** Chromium retries a dropped request up to three times; a drop has to outlast them. */
 const DROP_TIMES = 4;
+/**
+ * What the release record says after a reset (every journey starts with one),
+ * unless a journey asks for an offer: older than any client, so no upgrade
+ * dialog lands over other journeys' screens.
+ */
+const QUIET_RELEASE = { versionName: 'v0.0.1' };
 
 export function createTestState(): TestState {
-  return { smsCodes: new Map(), faults: new Map(), requests: new Map() };
+  return { smsCodes: new Map(), faults: new Map(), requests: new Map(), packageCut: null };
 }
 
 const pathOf = (url: string): string => url.split('?')[0];
@@ -66,9 +79,11 @@ export async function testControlRoutes(
 
   app.post('/__test/reset', async () => {
     await seed(ctx.db, ctx.clock, { password });
+    ctx.releases.setRelease(QUIET_RELEASE);
     test.smsCodes.clear();
     test.faults.clear();
     test.requests.clear();
+    test.packageCut = null;
     ctx.clock.setOffset(0);
     return { ok: true };
   });
@@ -96,6 +111,18 @@ export async function testControlRoutes(
 
   app.post('/__test/switch', { schema: { body: SwitchBody } }, async (request) => {
     ctx.switches.setPicSwitch(request.body.code);
+    return { ok: true };
+  });
+
+  /** Puts a release on offer for every channel (the package stays the seeded one unless named). */
+  app.post('/__test/version', { schema: { body: VersionBody } }, async (request) => {
+    ctx.releases.setRelease(request.body);
+    return { ok: true };
+  });
+
+  /** The next package downloads break off after `afterBytes`, as a lost connection does. */
+  app.post('/__test/package', { schema: { body: PackageCutBody } }, async (request) => {
+    test.packageCut = { afterBytes: request.body.afterBytes, times: request.body.times ?? 1 };
     return { ok: true };
   });
 

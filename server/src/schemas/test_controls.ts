@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Closed, Int, Pattern } from './common.js';
+import { Closed, Int, Pattern, Str } from './common.js';
 
 export const FaultBody = Closed({
   path: Pattern('^/'),
@@ -15,3 +15,10 @@ export type FaultBody = Static<typeof FaultBody>;
 export const RequestsQuery = Closed({ path: Pattern('^/') });
 export const SwitchBody = Closed({ code: Int(0, 1) });
 export const ClockBody = Closed({ offsetMs: Type.Integer() });
+export const VersionBody = Closed({
+  versionName: Str(32, 1),
+  forceUpdate: Type.Optional(Type.Boolean()),
+  notes: Type.Optional(Str(2000)),
+  fileName: Type.Optional(Pattern('^[\\w.-]{1,64}\\.apk$')),
+});
+export const PackageCutBody = Closed({ afterBytes: Int(0, 100_000_000), times: Type.Optional(Int(1, 1000)) });
