@@ -3,6 +3,7 @@ import { ActionList } from './action_list';
 import { HomeNode } from './home_node';
 import { HomeNodeStateModel } from './home_node_state_model';
 import { JsonDecodeError } from './json_readers';
+import answer from './task_list_answer.fixture.json';
 import { TaskLugeModel } from './task_luge_model';
 import { TaskNewModel } from './task_new_model';
 import { WaybillList } from './waybill_list';
@@ -241,5 +242,18 @@ describe('toJson', () => {
       lugeH5SignUrl: 'https://x',
       projectRouteActionNo: null,
     });
+  });
+});
+
+describe('a task page as the stand-in service answers it', () => {
+  it('is read and written back with every member under its wire name', () => {
+    const page = TaskNewModel.fromJson(answer.data);
+    expect(page.toJson()).toEqual(answer.data);
+    const [task] = page.waybillList ?? [];
+    expect([task.currentNodeName, task.firstUnloadName, task.hasMoreUnload]).toEqual([
+      '接单',
+      '上海市松江区车墩镇屠宰中心',
+      true,
+    ]);
   });
 });
