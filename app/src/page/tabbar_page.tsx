@@ -16,6 +16,7 @@ import mineNosel from '../static/images/tabbar_mine_nosel.svg';
 import mineSel from '../static/images/tabbar_mine_sel.svg';
 import waybillNosel from '../static/images/tabbar_waybill_nosel.svg';
 import waybillSel from '../static/images/tabbar_waybill_sel.svg';
+import { appUpdate } from './common_item/app_update';
 import { CameraImgType } from './custom_camera/camera_img_type';
 import { CustomCameraPage } from './custom_camera/custom_camera_page';
 import styles from './tabbar_page.module.css';
@@ -42,6 +43,9 @@ const HomeOperationPage = lazy(() =>
 const WayBillPage = lazy(() => import('./waybill/way_bill_page').then((m) => ({ default: m.WayBillPage })));
 const waybillIndex = 2;
 
+const MePage = lazy(() => import('./mine/me_page').then((m) => ({ default: m.MePage })));
+const mineIndex = 3;
+
 /** A tab whose page comes later: its title alone. */
 function TabPlaceholder({ title }: { title: string }) {
   return (
@@ -55,9 +59,8 @@ function TabPlaceholder({ title }: { title: string }) {
 export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
   const [currentIndex, setCurrentIndex] = useState(0);
 
-  useEffect(() => {
-    if (isCheckUpdate) console.log('版本检查：尚未接入，本次跳过');
-  }, [isCheckUpdate]);
+  // The version check runs 2 s after a frame opened with its flag; a frame that goes first cancels it.
+  useEffect(() => (isCheckUpdate ? appUpdate() : undefined), [isCheckUpdate]);
 
   // The back key never closes the main frame; on Android it sends the app home.
   useBackHandler(() => {
@@ -90,6 +93,10 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
           ) : currentIndex === waybillIndex ? (
             <Suspense key={currentIndex} fallback={<ScreenLoading />}>
               <WayBillPage />
+            </Suspense>
+          ) : currentIndex === mineIndex ? (
+            <Suspense key={currentIndex} fallback={<ScreenLoading />}>
+              <MePage />
             </Suspense>
           ) : (
             <TabPlaceholder key={currentIndex} title={entries[currentIndex].title} />

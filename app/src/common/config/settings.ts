@@ -36,6 +36,8 @@ export const settings = {
   releaseChannelIdIos: pick(env.VITE_RELEASE_CHANNEL_ID_IOS, '2'),
   releaseChannelIdOther: pick(env.VITE_RELEASE_CHANNEL_ID_OTHER, '1'),
   appStoreId: pick(env.VITE_APP_STORE_ID, '1234567890'),
+  /** Where an update without a package address sends the driver: the phone's app market. */
+  appMarketUrl: pick(env.VITE_APP_MARKET_URL, 'market://details?id=com.valtrino.driver'),
   supportEmail: pick(env.VITE_SUPPORT_EMAIL, 'support@valtrino.example'),
   /**
    * In a browser the client behaves as the Android client; "ios" makes it

@@ -1,0 +1,19 @@
+import { Address } from '../common/net/address';
+import { httpManager } from '../common/net/api';
+import { DataResult } from '../common/net/dao_result';
+
+function isEmpty(data: unknown): boolean {
+  if (data === null || data === undefined) return true;
+  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
+  if (typeof data === 'object') return Object.keys(data).length === 0;
+  return false;
+}
+
+export class MineAPI {
+  /** Sends the driver's opinion; the pipeline has already told him about any failure. */
+  static async myFeedback(body: { content: string }): Promise<DataResult<unknown>> {
+    const res = await httpManager.netFetch(Address.myFeedback(), body, { method: 'POST' }, false);
+    if (!res?.success) return new DataResult(undefined, false);
+    return isEmpty(res.data) ? new DataResult([], true) : new DataResult(res.data, true);
+  }
+}
