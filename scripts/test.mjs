@@ -53,6 +53,7 @@ run('typecheck app tests', `${bin('tsc')} -p app/tsconfig.test.json --noEmit`);
 run('typecheck server', `${bin('tsc')} -p server/tsconfig.json --noEmit`);
 run('typecheck e2e', `${bin('tsc')} -p e2e/tsconfig.json --noEmit`);
 run('lint', `${bin('biome')} check .`);
+run('import rules', `${bin('depcruise')} app/src --config .dependency-cruiser.cjs --output-type err`);
 run(
   'unit tests (app)',
   `${bin('vitest')} run --reporter=default --reporter=json --outputFile.json=${join(reports, 'app.json')}`,

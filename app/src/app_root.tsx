@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
+import { registerSessionClearing } from './common/net/session_clearing';
 import { listenBack } from './common/platform/back_button';
 import { createAppStore } from './common/redux/lum_state';
 import { DeviceUtil } from './common/utils/device_util';
@@ -39,6 +40,8 @@ function openDevPage(): boolean {
 }
 
 registerNamedPages();
+// The pipeline ends a session without knowing the API classes above it.
+registerSessionClearing(async () => (await import('./api/user_api')).UserAPI.clearAll());
 
 registerRoutes({
   '/': () => <WelcomePage />,

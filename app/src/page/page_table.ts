@@ -3,6 +3,9 @@
 import { registerNamedPage } from '../common/utils/named_pages';
 
 export function registerNamedPages(): void {
+  registerNamedPage('CustomCameraPage', () =>
+    import('./custom_camera/custom_camera_page').then((m) => ({ default: m.CustomCameraPage })),
+  );
   registerNamedPage('WayBillDetailPage', () =>
     import('./waybill/detail/way_bill_detail_page').then((m) => ({ default: m.WayBillDetailPage })),
   );

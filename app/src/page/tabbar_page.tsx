@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { AndroidBackTop } from '../common/platform/android_back_top';
 import { isAndroid } from '../common/platform/runtime';
-import { AndroidBackTop } from '../common/utils/AndroidBackTop';
 import { useGuardedAction } from '../common/utils/action_guard';
 import { reportError } from '../common/utils/error_report';
 import { useBackHandler } from '../common/utils/navigator_host';
@@ -8,6 +8,7 @@ import { NavigatorUtils } from '../common/utils/navigator_utils';
 import { PublicUtils } from '../common/utils/public_utils';
 import { ScreenLoading } from '../common/utils/screen_loading';
 import { ViewBoundary } from '../common/widget/view_boundary';
+import { CameraImgType } from '../model/camera_img_type';
 import cameraNosel from '../static/images/tabbar_camera_nosel.svg';
 import cameraSel from '../static/images/tabbar_camera_sel.svg';
 import homeNosel from '../static/images/tabbar_home_nosel.svg';
@@ -17,7 +18,6 @@ import mineSel from '../static/images/tabbar_mine_sel.svg';
 import waybillNosel from '../static/images/tabbar_waybill_nosel.svg';
 import waybillSel from '../static/images/tabbar_waybill_sel.svg';
 import { appUpdate } from './common_item/app_update';
-import { CameraImgType } from './custom_camera/camera_img_type';
 import { CustomCameraPage } from './custom_camera/custom_camera_page';
 import styles from './tabbar_page.module.css';
 

@@ -2,8 +2,10 @@
 // and navigator all as a phone would have them after a cold start.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { UserAPI } from '../api/user_api';
 import { LocalStorage, type StoredValue } from '../common/config/local_storage';
 import { httpManager } from '../common/net/api';
+import { registerSessionClearing } from '../common/net/session_clearing';
 import { setCredentialStore } from '../common/platform/credential_store';
 import { type ConnectionType, setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
@@ -55,6 +57,8 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   connection = 'wifi';
   setNetworkState({ connectionType: async () => connection });
   setPlatformOverride(options.platform ?? 'android');
+  // As the root view does at start-up.
+  registerSessionClearing(() => UserAPI.clearAll());
   registerRoutes({
     '/': () => <div>start</div>,
     login: options.login ?? (() => <div>login</div>),

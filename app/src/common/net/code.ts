@@ -1,4 +1,3 @@
-import { UserAPI } from '../../api/user_api';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import { HttpErrorEvent } from '../event/http_error_event';
@@ -7,6 +6,7 @@ import { Loading } from '../utils/loading';
 import { delay0, navigatorKey } from '../utils/navigator';
 import { NavigatorUtils } from '../utils/navigator_utils';
 import { TQToast } from '../utils/tq_toast';
+import { clearSession } from './session_clearing';
 
 const serverError = '服务器异常，请稍后重试';
 
@@ -60,7 +60,7 @@ export class Code {
     if (token === null || token === '') return;
     await delay0();
     TQToast.showToast('登录已失效，请重新登录');
-    void UserAPI.clearAll().catch(reportError);
+    void clearSession().catch(reportError);
     NavigatorUtils.goLoginRemoveAll();
   }
 }

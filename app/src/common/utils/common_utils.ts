@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { renderElementPng } from '../platform/region_capture';
 import { urlLauncher } from '../platform/url_launcher';
 import { reportError } from './error_report';
 import { NavigatorUtils } from './navigator_utils';
@@ -66,9 +67,7 @@ export const CommonUtils = {
     try {
       const el = key && 'current' in key ? key.current : key;
       if (!el) throw new Error('nothing to render');
-      const { domToBlob } = await import('modern-screenshot');
-      const blob = await domToBlob(el, { scale: window.devicePixelRatio || 1, type: 'image/png' });
-      return new Uint8Array(await blob.arrayBuffer());
+      return await renderElementPng(el, window.devicePixelRatio || 1);
     } catch (err) {
       reportError(err);
       return null;

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { CameraImgType } from '../../model/camera_img_type';
 import type { WaybillList } from '../../model/waybill_list';
 import { NavigatorUtils } from './navigator_utils';
 import { TQToast } from './tq_toast';
@@ -10,6 +11,8 @@ import { TQToast } from './tq_toast';
  * page can land without touching the screens that open it.
  */
 export interface NamedPageArgs {
+  /** The watermark camera; in Submit mode it pops with the composed picture. */
+  CustomCameraPage: { type: CameraImgType; text?: string };
   HomeUploadMorePhotoPage: { task: WaybillList };
   NodeNotLoadPage: { task: WaybillList };
   HomeSignForPage: { task: WaybillList; projectRouteActionNo?: string };

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
@@ -11,22 +12,20 @@ import { type NativeAppPlugin, setNativeApp } from '../platform/native_app';
 import { type Permissions, setPermissions } from '../platform/permissions';
 import { NotAnImageError, type QrReader, setQrReader } from '../platform/qr_reader';
 import { setPlatformOverride } from '../platform/runtime';
-import { NavigatorHost } from './navigator_host';
-import { resetOssStrModelForTests, UpdateImgClass } from './public_update_img';
+import { registerNamedPage } from './named_pages';
+import { NavigatorHost, useRoute } from './navigator_host';
+import { resetOssStrModelForTests } from './oss_credentials';
+import { UpdateImgClass } from './public_update_img';
 
-// The camera page stands in for the real one: it closes at once with what the test gives it.
-const camera = vi.hoisted(() => ({ result: undefined as unknown }));
-vi.mock('../../page/custom_camera/custom_camera_page', async () => {
-  const { useEffect } = await import('react');
-  const { useRoute } = await import('./navigator_host');
-  return {
-    CustomCameraPage: () => {
-      const route = useRoute();
-      useEffect(() => route.pop(camera.result), [route]);
-      return null;
-    },
-  };
-});
+// The camera page stands in for the real one, registered by name as the app
+// registers its own: it closes at once with what the test gives it.
+const camera = { result: undefined as unknown };
+function FakeCameraPage() {
+  const route = useRoute();
+  useEffect(() => route.pop(camera.result), [route]);
+  return null;
+}
+registerNamedPage('CustomCameraPage', async () => ({ default: FakeCameraPage }));
 
 let server: TestServer;
 let ossCalls = 0;

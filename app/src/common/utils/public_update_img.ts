@@ -1,10 +1,9 @@
-import { createElement } from 'react';
 import { ServiceAPI } from '../../api/service_api';
 import { getImgRunAndroidMethod, getImgRuniOSMethod, getQrId, UpImgAPI } from '../../api/up_img_api';
-import { OssStrModel } from '../../model/oss_str_model';
+import { CameraImgType } from '../../model/camera_img_type';
+import type { OssStrModel } from '../../model/oss_str_model';
 import { decodePhotoTag, decodeTagBase64 } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
-import { CameraImgType } from '../../page/custom_camera/camera_img_type';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { settings } from '../config/settings';
 import { imagePicker } from '../platform/image_picker';
@@ -12,61 +11,13 @@ import { NotAnImageError, qrReader } from '../platform/qr_reader';
 import { isIOS } from '../platform/runtime';
 import { BottomActionSheet } from '../widget/alert/bottom_action_sheet';
 import { reportError } from './error_report';
-import { NavigatorUtils } from './navigator_utils';
+import { pushNamedPage } from './named_pages';
+import { logCredentials, ossCredentials } from './oss_credentials';
 import { PublicUtils } from './public_utils';
 import { TQToast } from './tq_toast';
 
 const uploadFailed = '图片上传失败，请重新上传';
 const notTagged = '图片非水印相机拍摄，请重新上传';
-
-/** The temporary storage credentials of this run; fetched again once they have expired. */
-export let ossStrModel: OssStrModel | null = null;
-
-/** Credentials this close to their end are not handed to an upload that may take a while. */
-const expiryMarginMs = 60_000;
-
-function isExpired(model: OssStrModel, now = Date.now()): boolean {
-  if (!model.expiration) return false;
-  const end = Date.parse(model.expiration);
-  // A time we cannot read is left to the storage service to judge.
-  return Number.isFinite(end) && end - now <= expiryMarginMs;
-}
-
-/** Fetches fresh credentials and caches them; null when the service gave none. */
-export async function getOssStr(): Promise<OssStrModel | null> {
-  let res: Awaited<ReturnType<typeof UpImgAPI.getOssSts>>;
-  try {
-    res = await UpImgAPI.getOssSts();
-  } catch (err) {
-    reportError(err);
-    TQToast.showToast('获取上传凭证失败，请稍后重试');
-    return null;
-  }
-  if (!res.success) return null; // the request pipeline has told the driver why
-  if (!(res.data instanceof OssStrModel)) {
-    TQToast.showToast('获取上传凭证失败，请稍后重试');
-    return null;
-  }
-  ossStrModel = res.data;
-  return ossStrModel;
-}
-
-/** The cached credentials while they are good, else fresh ones; null when the service gave none. */
-export async function credentials(): Promise<OssStrModel | null> {
-  if (ossStrModel && !isExpired(ossStrModel)) return ossStrModel;
-  return getOssStr();
-}
-
-/** Tests only: forget the cached credentials, as a new run would. */
-export function resetOssStrModelForTests(): void {
-  ossStrModel = null;
-}
-
-function logCredentials(model: OssStrModel): void {
-  const shown: Record<string, string | null> = { ...model.toJson() };
-  for (const k of ['AccessKeyId', 'AccessKeySecret', 'SecurityToken']) shown[k] = '******';
-  console.log(`ossSts: ${JSON.stringify(shown)}`);
-}
 
 /** Hands a file to the native uploader in the platform's shape; the uploaded name, or null. */
 async function upload(model: OssStrModel, path: string, askPermissions: boolean): Promise<string | null> {
@@ -90,14 +41,13 @@ async function takePhoto(
   hand?: ShotHand,
 ): Promise<void> {
   if (!(await PublicUtils.requestPermission())) return;
-  const { CustomCameraPage } = await import('../../page/custom_camera/custom_camera_page');
-  const shot = await NavigatorUtils.NavigatorRouter<UpImgInfo>(
-    undefined,
-    createElement(CustomCameraPage, { type: CameraImgType.Submit, text }),
-  );
+  const shot = await pushNamedPage<'CustomCameraPage', UpImgInfo>('CustomCameraPage', {
+    type: CameraImgType.Submit,
+    text,
+  });
   if (!shot?.imgPath) return;
   if (hand) return hand(shot);
-  const model = await credentials();
+  const model = await ossCredentials();
   if (!model) return;
   let name: string | null;
   try {
@@ -161,7 +111,7 @@ async function openGallery(onImage: (info?: UpImgInfo | null) => void, hand?: Sh
     info.imgPath = path;
     return hand(info);
   }
-  const model = await credentials();
+  const model = await ossCredentials();
   if (!model) return;
   let name: string | null;
   try {
@@ -210,7 +160,7 @@ export const UpdateImgClass = {
     hand?: ShotHand,
   ): Promise<void> {
     blurKeyboard();
-    if (!(await credentials())) return;
+    if (!(await ossCredentials())) return;
     BottomActionSheet.show(
       context,
       ['相机拍照', '从相册选择'],
@@ -231,7 +181,7 @@ export const UpdateImgClass = {
     path: string | null | undefined,
     onImage: (info?: UpImgInfo | null) => void,
   ): Promise<void> {
-    const model = await credentials();
+    const model = await ossCredentials();
     if (!model || !path) return;
     let name: string | null;
     try {

@@ -19,7 +19,7 @@ import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
 import logoWatermark from '../../static/images/logo_watermark.svg';
 import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
-import { CameraImgType } from './camera_img_type';
+import { CameraImgType } from '../../model/camera_img_type';
 import { encodePng, paintComposition } from './composition';
 
 export interface CameraImgPreviewProps {

@@ -12,7 +12,7 @@ import { setCredentialStore } from '../../common/platform/credential_store';
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
-import { CameraImgType } from './camera_img_type';
+import { CameraImgType } from '../../model/camera_img_type';
 import { CustomCameraPage } from './custom_camera_page';
 
 const location = vi.hoisted(() => ({

@@ -24,7 +24,7 @@ import cameraLight from '../../static/images/camera_light.svg';
 import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
-import type { CameraImgType } from './camera_img_type';
+import type { CameraImgType } from '../../model/camera_img_type';
 import styles from './custom_camera_page.module.css';
 import { TimeWidget } from './time_widget';
 import { usePreviewGestures, zoomBounds } from './use_preview_gestures';

@@ -1,5 +1,5 @@
 import { CapacitorException } from '@capacitor/core';
-import { nativeApp } from '../platform/native_app';
+import { nativeApp } from './native_app';
 
 export const AndroidBackTop = {
   /**
@@ -16,9 +16,5 @@ export const AndroidBackTop = {
       console.log(err.message);
     }
     return false;
-  },
-
-  backDesktop(): Promise<boolean> {
-    return AndroidBackTop.backDeskTop();
   },
 };
