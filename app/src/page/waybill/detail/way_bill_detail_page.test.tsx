@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openScreen } from '../../../test/fresh_app';
+import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
+import { pointClientAt } from '../../../test/service_origin';
+import { WayBillDetailPage } from './way_bill_detail_page';
+
+let server: TestServer;
+let restore: () => void;
+let base: Record<string, unknown>;
+let nodes: Array<Record<string, unknown>>;
+/** Answers of this path wait until released. */
+let holdPath: string | null;
+let held: Array<() => void>;
+
+beforeAll(async () => {
+  server = await startServer();
+  restore = pointClientAt(server.url);
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+
+function serve(req: SeenRequest, res: import('node:http').ServerResponse) {
+  const data = req.url.includes('/waybillbaseinfo') ? base : { waybillNodesVOList: nodes };
+  const body = JSON.stringify({ code: 200, data, msg: 'ok' });
+  if (holdPath && req.url.includes(holdPath)) {
+    held.push(() => {
+      res.setHeader('content-type', 'application/json');
+      res.end(body);
+    });
+    return 'hold' as const;
+  }
+  return { body: JSON.parse(body) };
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  base = {
+    goodsSubTypeName: '育肥猪',
+    createTime: '2026-03-07 14:05:09',
+    latestDepartTime: '2026-03-08 06:00:00',
+    customerName: '无锡锡山肉联厂',
+    truckNumber: '苏F12345',
+    cargoLoadName: '如皋装货场',
+    cargoLoadNameXx: '',
+    carupLoadName: '南通屠宰场,无锡屠宰场',
+  };
+  nodes = [];
+  holdPath = null;
+  held = [];
+  server.reset();
+  server.handle(serve);
+});
+
+const open = () => openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />);
+const valueOf = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+const showNodes = async () => {
+  fireEvent.click(screen.getByRole('tab', { name: '运输节点' }));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+};
+
+describe('the base data tab', () => {
+  it('shows the base data with month/day times', async () => {
+    await open();
+    await waitFor(() => expect(valueOf('货物类型')).toBe('育肥猪'));
+    expect(screen.getByText('运单详情')).toBeInTheDocument();
+    expect(valueOf('运单生成时间')).toBe('03/07 14:05');
+    expect(valueOf('最晚起运时间')).toBe('03/08 06:00');
+    expect(valueOf('最晚到达时间')).toBe('暂无');
+    expect(server.requests[0].url).toBe('/morvel/yt-app-driver/waybillbaseinfo?waybillNo=YD1');
+  });
+
+  it.each([
+    [
+      'two places',
+      '南通屠宰场,无锡屠宰场',
+      [
+        ['卸货地 1', '南通屠宰场'],
+        ['卸货地 2', '无锡屠宰场'],
+      ],
+    ],
+    ['one place', '南通屠宰场', [['卸货地', '南通屠宰场']]],
+    ['an empty value', '', [['卸货地', '暂无']]],
+    ['no value', undefined, [['卸货地', '暂无']]],
+  ])('shows %s as unloading rows', async (_case, carupLoadName, rows) => {
+    base.carupLoadName = carupLoadName;
+    await open();
+    await waitFor(() => expect(screen.queryAllByTestId('unload-row')).toHaveLength(rows.length));
+    const shown = screen.getAllByTestId('unload-row').map((row) => {
+      const [label, value] = row.querySelectorAll('span');
+      return [label.textContent, value.textContent];
+    });
+    expect(shown).toEqual(rows);
+  });
+
+  it.each([
+    ['', false],
+    [undefined, false],
+    ['东陈镇洗消中心', true],
+  ])('with washing place %j shows its row: %j', async (cargoLoadNameXx, shown) => {
+    base.cargoLoadNameXx = cargoLoadNameXx;
+    await open();
+    await waitFor(() => expect(valueOf('装货地')).toBe('如皋装货场'));
+    expect(screen.queryByText('装货洗消地') !== null).toBe(shown);
+  });
+
+  it('shows "暂无" and no unloading rows until the answer comes', async () => {
+    holdPath = '/waybillbaseinfo';
+    await open();
+    expect(valueOf('货物类型')).toBe('暂无');
+    expect(screen.queryAllByTestId('unload-row')).toHaveLength(0);
+    await waitFor(() => expect(held).toHaveLength(1));
+    held[0]();
+    await waitFor(() => expect(valueOf('货物类型')).toBe('育肥猪'));
+  });
+});
+
+const node = (actionType: string, picVOList?: unknown[]) => ({
+  actionType,
+  operateTime: '2026-03-07 14:05:00',
+  operationLocation: '南通市',
+  operationUserName: '张三',
+  picVOList,
+});
+
+describe('the node tab', () => {
+  it('draws the timeline with the last node highlighted', async () => {
+    nodes = [node('accept'), node('depart', [{ imageType: 1, imageUrl: 'http://127.0.0.1:9/a.png' }])];
+    await open();
+    await showNodes();
+    const rows = screen.getAllByTestId('node-row');
+    expect(rows.map((r) => r.querySelector('span')?.textContent)).toEqual(['03/07', '03/07']);
+    expect(within(rows[0]).getByText('张三[南通市] 已接单')).toBeInTheDocument();
+    expect(within(rows[1]).getByText('张三[南通市] 已上传里程照片1张,')).toBeInTheDocument();
+    expect(rows[0].className).not.toBe(rows[1].className);
+    expect(within(rows[1]).getByText('14:05')).toBeInTheDocument();
+  });
+
+  it('keeps a node with an unknown action or without photographs', async () => {
+    nodes = [node('teleport')];
+    await open();
+    await showNodes();
+    const [row] = screen.getAllByTestId('node-row');
+    expect(within(row).getByText('张三[南通市] 已')).toBeInTheDocument();
+    expect(within(row).queryByTestId('node-img-strip')).toBeNull();
+  });
+
+  it('leaves a square empty for an address without "http" and still hands it to the viewer', async () => {
+    nodes = [
+      node('load_end', [
+        { imageType: 1, imageUrl: 'http://127.0.0.1:9/a.png' },
+        { imageType: 6, imageUrl: 'oss/b.png' },
+        { imageType: 6 },
+      ]),
+    ];
+    await open();
+    await showNodes();
+    const cells = within(screen.getByTestId('node-img-strip')).getAllByRole('button');
+    expect(cells.map((c) => c.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      'http://127.0.0.1:9/a.png',
+      null,
+      null,
+    ]);
+    const img = cells[0].querySelector('img');
+    expect([img?.getAttribute('loading'), img?.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+    fireEvent.click(cells[1]);
+    const viewer = await screen.findByTestId('photo-view-gallery');
+    // The viewer opens on the tapped picture, of three.
+    expect(within(viewer).getByText('2/3')).toBeInTheDocument();
+  });
+
+  it('empties a square whose picture does not load', async () => {
+    nodes = [node('depart', [{ imageType: 1, imageUrl: 'http://127.0.0.1:9/gone.png' }])];
+    await open();
+    await showNodes();
+    const img = screen.getByTestId('node-img-strip').querySelector('img') as HTMLImageElement;
+    fireEvent.error(img);
+    await waitFor(() => expect(screen.getByTestId('node-img-strip').querySelector('img')).toBeNull());
+  });
+});
