@@ -20,6 +20,17 @@ describe('showTime', () => {
     expect(showTime(text, { timeType })).toBe(expected);
   });
 
+  it.each([
+    ['2024-12-31 23:59:59', TimeType.MD_hms, '12-31 23:59:59'],
+    ['2024-12-01 00:00:00', TimeType.YMD_III, '2024年12月01日'],
+    ['2024-01-01 00:59:00', TimeType.YMDhm, '2024-01-01 00:59'],
+    ['2024-02-29 12:00', TimeType.MD, '02/29'],
+    ['2023-02-28 12:00', TimeType.MD, '02/28'],
+    ['2024-04-30 08:30', TimeType.MD_h_m, '04/30 08:30'],
+  ])('formats %s at the bounds of month, day and minute (%s → %s)', (text, timeType, expected) => {
+    expect(showTime(text, { timeType })).toBe(expected);
+  });
+
   it('defaults to the date, also for a member it does not know', () => {
     expect(showTime('2024-03-05 14:07:09')).toBe('2024-03-05');
     expect(showTime('2024-03-05 14:07:09', { timeType: 'nope' as TimeType })).toBe('2024-03-05');
@@ -29,8 +40,20 @@ describe('showTime', () => {
     expect(showTime(text)).toBeUndefined();
   });
 
-  it.each([['not a date'], ['2024-13-01'], ['2024-02-30 10:00']])('shows %j as it came', (text) => {
-    expect(showTime(text)).toBe(text);
+  it.each([
+    ['not a date'],
+    ['2024-13-01'],
+    ['2024-00-10'],
+    ['2024-01-00'],
+    ['2024-02-30 10:00'],
+    ['2023-02-29'],
+    ['2024-04-31'],
+    ['2024-01-01 24:00'],
+    ['2024-01-01 10:60'],
+    ['2024-01-01 10:00:60'],
+  ])('shows %j as it came', (text) => {
+    // In a layout unlike the input's, so a text taken for a date cannot pass for one shown raw.
+    expect(showTime(text, { timeType: TimeType.YMD_III })).toBe(text);
   });
 });
 
