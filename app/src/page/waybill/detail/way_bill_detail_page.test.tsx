@@ -55,7 +55,7 @@ beforeEach(async () => {
 });
 
 const open = () => openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />);
-const valueOf = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+const shownValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 const showNodes = async () => {
   fireEvent.click(screen.getByRole('tab', { name: '运输节点' }));
   await act(() => new Promise((r) => setTimeout(r, 50)));
@@ -64,11 +64,11 @@ const showNodes = async () => {
 describe('the base data tab', () => {
   it('shows the base data with month/day times', async () => {
     await open();
-    await waitFor(() => expect(valueOf('货物类型')).toBe('育肥猪'));
+    await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
     expect(screen.getByText('运单详情')).toBeInTheDocument();
-    expect(valueOf('运单生成时间')).toBe('03/07 14:05');
-    expect(valueOf('最晚起运时间')).toBe('03/08 06:00');
-    expect(valueOf('最晚到达时间')).toBe('暂无');
+    expect(shownValue('运单生成时间')).toBe('03/07 14:05');
+    expect(shownValue('最晚起运时间')).toBe('03/08 06:00');
+    expect(shownValue('最晚到达时间')).toBe('暂无');
     expect(server.requests[0].url).toBe('/morvel/yt-app-driver/waybillbaseinfo?waybillNo=YD1');
   });
 
@@ -102,18 +102,18 @@ describe('the base data tab', () => {
   ])('with washing place %j shows its row: %j', async (cargoLoadNameXx, shown) => {
     base.cargoLoadNameXx = cargoLoadNameXx;
     await open();
-    await waitFor(() => expect(valueOf('装货地')).toBe('如皋装货场'));
+    await waitFor(() => expect(shownValue('装货地')).toBe('如皋装货场'));
     expect(screen.queryByText('装货洗消地') !== null).toBe(shown);
   });
 
   it('shows "暂无" and no unloading rows until the answer comes', async () => {
     holdPath = '/waybillbaseinfo';
     await open();
-    expect(valueOf('货物类型')).toBe('暂无');
+    expect(shownValue('货物类型')).toBe('暂无');
     expect(screen.queryAllByTestId('unload-row')).toHaveLength(0);
     await waitFor(() => expect(held).toHaveLength(1));
     held[0]();
-    await waitFor(() => expect(valueOf('货物类型')).toBe('育肥猪'));
+    await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
   });
 });
 
