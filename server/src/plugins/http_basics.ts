@@ -46,31 +46,51 @@ export function installJsonParser(app: FastifyInstance): void {
   });
 }
 
-const SECRET_PARAMS = new Set(['oldToken', 'token', 'key', 'password', 'verifyCode', 'code']);
+/** Query names whose values never reach the log, compared decoded and case-folded. */
+const SECRET_PARAMS = new Set(['oldtoken', 'token', 'key', 'password', 'verifycode', 'code']);
+const PHONE_PARAMS = new Set(['phonenumber', 'phone', 'account']);
 
-/** The address as it may be logged: secrets starred, phone numbers masked. */
+/** A malformed escape such as "%E0" is logged as sent rather than failing the line. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replaceAll('+', ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** The address as it may be logged: secrets starred, phone numbers masked, whatever the escapes. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0)
-    return url.replace(/^\/__test\/sms\/(\d+)/, (_m, phone: string) => `/__test/sms/${maskPhone(phone)}`);
+  const path = (q < 0 ? url : url.slice(0, q)).replace(
+    /^\/__test\/sms\/([^/?]+)/,
+    (_m, phone: string) => `/__test/sms/${maskPhone(decoded(phone))}`,
+  );
+  if (q < 0) return path;
   const params = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      if (SECRET_PARAMS.has(key)) return `${key}=***`;
-      if (key === 'phoneNumber') return `${key}=${maskPhone(decodeURIComponent(pair.slice(eq + 1)))}`;
+      const name = decoded(key).trim().toLowerCase();
+      if (SECRET_PARAMS.has(name)) return `${key}=***`;
+      if (PHONE_PARAMS.has(name)) return `${key}=${maskPhone(decoded(pair.slice(eq + 1)))}`;
       return pair;
     });
-  return `${url.slice(0, q)}?${params.join('&')}`;
+  return `${path}?${params.join('&')}`;
 }
 
+/** Every request leaves one line, even one whose address cannot be read. */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
+    let url: string;
+    try {
+      url = redactUrl(request.url);
+    } catch {
+      url = `${request.url.split('?')[0]}?…`;
+    }
+    request.log.info(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 }
 
