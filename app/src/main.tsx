@@ -25,8 +25,6 @@ function main(): void {
     await AMapLocation.setLogEnable(false);
     await AMapLocation.init({ android: settings.amapKeyAndroid, ios: settings.amapKeyIos });
   })().catch(reportError);
-  // antd-mobile's imperative views need a React 19 renderer; not needed for the first screen.
-  void import('./common/utils/antd_setup').catch(reportError);
 }
 
 main();

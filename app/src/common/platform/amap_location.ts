@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import { isNative, platformName } from './runtime';
+import { isNative, platformName, UnavailableError } from './runtime';
 
 /**
  * The location layer (the AMap SDK's place in the app). Start-up records the
@@ -34,7 +34,7 @@ function log(line: string): void {
 const webPosition: PositionSource = (timeoutMs) =>
   new Promise((resolve, reject) => {
     if (!navigator.geolocation) {
-      reject(new Error('geolocation is not available'));
+      reject(new UnavailableError('geolocation is not available'));
       return;
     }
     navigator.geolocation.getCurrentPosition(

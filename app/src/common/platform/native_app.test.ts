@@ -122,8 +122,9 @@ describe('uploadimage', () => {
     expect(await nativeApp.uploadimage(args)).toEqual({ value: null, failure });
   });
 
-  it('fails as a platform error without a path', async () => {
+  it('fails as an unavailable facility without a path', async () => {
     await expect(nativeApp.uploadimage(android({ imgStr: undefined }))).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
       message: expect.stringContaining('imgStr'),
     });
   });

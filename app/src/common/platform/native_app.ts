@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { settings } from '../config/settings';
 import { files } from './files';
-import { isNative, platformName } from './runtime';
+import { isNative, platformName, UnavailableError } from './runtime';
 
 /**
  * The app's own native shell, reached by the name "nativeApp". Its whole
@@ -102,7 +102,7 @@ function storageOrigin(): string {
 
 async function upload(args: Record<string, unknown>): Promise<UploadAnswer> {
   const path = text(args.imgStr);
-  if (!path) throw new CapacitorException('uploadimage: "imgStr" is missing', ExceptionCode.Unavailable);
+  if (!path) throw new UnavailableError('uploadimage: "imgStr" is missing');
   const creds = credentialsOf(args);
   if (!creds) {
     console.log('uploadimage: the credentials handed over are incomplete');

@@ -1,5 +1,6 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { files } from './files';
+import { UnavailableError } from './runtime';
 
 /** The file could not be decoded as a picture at all. */
 export class NotAnImageError extends Error {
@@ -61,7 +62,7 @@ function canvas2d(
   el.width = width;
   el.height = height;
   const ctx = el.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('no 2D canvas');
+  if (!ctx) throw new UnavailableError('no 2D canvas');
   return ctx;
 }
 

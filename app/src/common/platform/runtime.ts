@@ -1,13 +1,16 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorException, ExceptionCode } from '@capacitor/core';
 import { settings } from '../config/settings';
 
 export type PlatformName = 'android' | 'ios';
 
-/** Error raised where a platform cannot do a thing, in the shape Capacitor's own plugins use. */
-export class UnavailableError extends Error {
-  readonly code = 'UNAVAILABLE';
+/**
+ * Raised wherever a facility cannot do a thing on this device or platform: the
+ * "unavailable" error of Capacitor's own plugins (code "UNAVAILABLE"), so a
+ * caller tells it apart from a failure the same way for every facility.
+ */
+export class UnavailableError extends CapacitorException {
   constructor(message: string) {
-    super(message);
+    super(message, ExceptionCode.Unavailable);
     this.name = 'UnavailableError';
   }
 }
