@@ -40,6 +40,15 @@ export const settings = {
   appMarketUrl: pick(env.VITE_APP_MARKET_URL, 'market://details?id=com.valtrino.driver'),
   supportEmail: pick(env.VITE_SUPPORT_EMAIL, 'support@valtrino.example'),
   /**
+   * Origins besides the opened address's own whose pages may post on a web
+   * view's script channels, comma-separated (a signing page that hands over
+   * to a partner site, say). Empty: only the opened address's origin.
+   */
+  webViewChannelOrigins: pick(env.VITE_WEBVIEW_CHANNEL_ORIGINS, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== ''),
+  /**
    * In a browser the client behaves as the Android client; "ios" makes it
    * behave as the iOS client (development and journeys only; native builds
    * always answer their real platform).

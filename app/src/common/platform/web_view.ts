@@ -1,3 +1,5 @@
+import { networkState } from './network';
+
 /**
  * Script channels between the app and a page it shows in a frame.
  *
@@ -6,29 +8,76 @@
  *    injected when the page has loaded (the shape of a native web view's channel).
  *  - Any page (also cross-origin) can call
  *    `window.parent.postMessage({ channel: 'NAME', message: 'text' }, '*')`.
- * Only messages that come from the frame itself are delivered; a message posted
- * by any other window is ignored.
+ * A message is delivered only when it comes from the frame itself and from the
+ * origin of the address the frame was opened with (or one of the allowed
+ * origins): once the frame has been navigated to another site, that site's
+ * messages are ignored.
  */
 export type ChannelHandlers = Record<string, (message: string) => void>;
 
-export function attachChannels(frame: HTMLIFrameElement, handlers: ChannelHandlers): () => void {
+export interface ChannelOptions {
+  /** The address the web view was opened with; defaults to the frame's `src` when attached. */
+  url?: string;
+  /** Further origins whose pages may post (a setting), e.g. "https://sign.example.com". */
+  allowedOrigins?: readonly string[];
+}
+
+/**
+ * What a framed page may do: run scripts and send forms. It keeps its own
+ * origin (a cross-origin page stays cross-origin, and that origin is what the
+ * channels check; an opaque one could not be told apart from any other page),
+ * and it may neither navigate the app, open windows nor show dialogs.
+ */
+export const webViewSandbox = 'allow-scripts allow-forms allow-same-origin';
+
+/** As long as the service's connect time-out: a page not loaded by then counts as unreachable. */
+export const webViewConnectLimitMs = 15000;
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, typeof location === 'undefined' ? undefined : location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins allowed to post: the opened address's and the listed ones. */
+export function channelOrigins(url: string, extra: readonly string[] = []): ReadonlySet<string> {
+  const out = new Set<string>();
+  for (const u of [url, ...extra]) {
+    const o = originOf(u.trim());
+    if (o) out.add(o);
+  }
+  return out;
+}
+
+const text = (m: unknown) => (m === undefined || m === null ? '' : String(m));
+
+export function attachChannels(
+  frame: HTMLIFrameElement,
+  handlers: ChannelHandlers,
+  options: ChannelOptions = {},
+): () => void {
+  const allowed = channelOrigins(options.url ?? frame.getAttribute('src') ?? '', options.allowedOrigins);
   const onMessage = (e: MessageEvent) => {
     // A detached frame has no window; a null source must not pass for it.
     if (!frame.contentWindow || e.source !== frame.contentWindow) return;
+    if (!allowed.has(e.origin)) {
+      console.log(`web view: message from ${e.origin} ignored`);
+      return;
+    }
     const d: unknown = e.data;
     if (typeof d !== 'object' || d === null) return;
     const { channel, message } = d as { channel?: unknown; message?: unknown };
     if (typeof channel !== 'string' || !Object.hasOwn(handlers, channel)) return;
-    handlers[channel](message === undefined || message === null ? '' : String(message));
+    handlers[channel](text(message));
   };
   const inject = () => {
     try {
       const w = frame.contentWindow as (Window & Record<string, unknown>) | null;
-      if (!w) return;
+      if (!w || !allowed.has(w.location.origin)) return;
       for (const name of Object.keys(handlers)) {
-        w[name] = {
-          postMessage: (m: unknown) => handlers[name](m === undefined || m === null ? '' : String(m)),
-        };
+        w[name] = { postMessage: (m: unknown) => handlers[name](text(m)) };
       }
     } catch {
       // A cross-origin page cannot be reached; it uses window.parent.postMessage instead.
@@ -40,5 +89,61 @@ export function attachChannels(frame: HTMLIFrameElement, handlers: ChannelHandle
   return () => {
     window.removeEventListener('message', onMessage);
     frame.removeEventListener('load', inject);
+  };
+}
+
+export type PageLoadResult = 'loaded' | 'unreachable';
+
+async function offline(): Promise<boolean> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  try {
+    return (await networkState().connectionType()) === 'none';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser's own error page would show when a page cannot be loaded; this
+ * tells the web view instead. `unreachable`: the phone is offline, the frame
+ * landed on an error page, or nothing had loaded after the connect limit.
+ * Answers once; the returned function stops watching.
+ */
+export function watchPageLoad(
+  frame: HTMLIFrameElement,
+  url: string,
+  onResult: (result: PageLoadResult) => void,
+  limitMs = webViewConnectLimitMs,
+): () => void {
+  let done = false;
+  const settle = (r: PageLoadResult) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    frame.removeEventListener('load', onLoad);
+    onResult(r);
+  };
+  const sameOrigin = typeof location !== 'undefined' && originOf(url) === location.origin;
+  const onLoad = () => {
+    // An error page of a same-origin address belongs to the browser, so it cannot be read.
+    let errorPage = false;
+    try {
+      const href = frame.contentWindow?.location.href ?? '';
+      errorPage = href.startsWith('chrome-error:');
+    } catch {
+      errorPage = sameOrigin;
+    }
+    if (errorPage) return settle('unreachable');
+    void offline().then((off) => settle(off ? 'unreachable' : 'loaded'));
+  };
+  const timer = setTimeout(() => settle('unreachable'), limitMs);
+  frame.addEventListener('load', onLoad);
+  void offline().then((off) => {
+    if (off) settle('unreachable');
+  });
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    frame.removeEventListener('load', onLoad);
   };
 }
