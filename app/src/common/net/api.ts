@@ -19,7 +19,11 @@ export interface NetOptions {
 /** Request bodies are JSON in UTF-8; GET and HEAD requests carry none, whatever data was handed over. */
 const jsonBody: AxiosRequestTransformer = function (data, headers) {
   const method = (this.method ?? 'get').toLowerCase();
-  if (data === undefined || data === null || method === 'get' || method === 'head') return undefined;
+  if (data === undefined || data === null || method === 'get' || method === 'head') {
+    // Without this axios labels an empty POST as a form, which services refuse (415).
+    headers.set('Content-Type', false);
+    return undefined;
+  }
   headers.setContentType('application/json; charset=utf-8');
   return typeof data === 'string' ? data : JSON.stringify(data);
 };
