@@ -1,21 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import type { LocationResult } from '../../common/platform/amap_location';
-import {
-  type CameraController,
-  type CameraDescription,
-  CameraException,
-  camera,
-  type FlashMode,
-} from '../../common/platform/camera';
 import { TQSize } from '../../common/style/tq_style';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { useRoute } from '../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { getNowTimeStr, localFields, showNowTime } from '../../common/utils/public_num_format';
 import { PublicUtils } from '../../common/utils/public_utils';
-import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
+import type { CameraImgType } from '../../model/camera_img_type';
 import type { UpImgInfo } from '../../model/up_img_info';
 import btnCancelIcon from '../../static/images/btn_cancel_icon.svg';
 import btnOverturnIcon from '../../static/images/btn_overturn_icon.svg';
@@ -24,10 +17,10 @@ import cameraLight from '../../static/images/camera_light.svg';
 import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
-import type { CameraImgType } from '../../model/camera_img_type';
 import styles from './custom_camera_page.module.css';
 import { TimeWidget } from './time_widget';
-import { usePreviewGestures, zoomBounds } from './use_preview_gestures';
+import { useCameraController } from './use_camera_controller';
+import { usePreviewGestures } from './use_preview_gestures';
 import { paintWatermark, type WatermarkModel, watermarkRows } from './watermark';
 
 export interface CustomCameraPageProps {
@@ -42,102 +35,33 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
   const route = useRoute();
   const status = text ? `运输中（${text}）` : '';
-  const [cameras, setCameras] = useState<CameraDescription[] | null>(null);
-  const [controller, setController] = useState<CameraController | null>(null);
-  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
+  const cam = useCameraController();
+  const { cameras, controller, cameraProblem, zoom, digitalZoom } = cam;
   const [driverName, setDriverName] = useState<string | null>(null);
   const [truckNumber, setTruckNumber] = useState<string | null>(null);
   const [location, setLocation] = useState<LocationResult | null>(null);
   const [note, setNote] = useState<string | null>(null);
-  const [zoom, setZoom] = useState<number>(zoomBounds.min);
-  const [digitalZoom, setDigitalZoom] = useState(1);
 
-  const live = useRef(true);
-  const controllerRef = useRef<CameraController | null>(null);
-  const indexRef = useRef(1);
-  const switching = useRef(0);
-  const flashMode = useRef<FlashMode>('off');
-  const zoomRef = useRef(zoom);
   const areaRef = useRef<HTMLDivElement>(null);
   const videoHost = useRef<HTMLDivElement>(null);
   const regionRef = useRef<HTMLDivElement>(null);
   const shooting = useRef(false);
 
-  const applyZoom = useCallback(async (c: CameraController, z: number) => {
-    try {
-      await c.setZoomLevel(z);
-    } catch (err) {
-      console.log('出现异常', err);
-    }
-    if (live.current && controllerRef.current === c) setDigitalZoom(c.digitalZoom);
-  }, []);
-
-  /** Flips between list positions 0 and 1; with a single camera it stays on that one. */
-  const switchCamera = useCallback(async () => {
-    const ticket = ++switching.current;
-    const wanted = indexRef.current === 0 ? 1 : 0;
-    const list = await camera.availableCameras().catch((err: unknown) => {
-      console.log('出现异常', err);
-      return [] as CameraDescription[];
-    });
-    if (!live.current || ticket !== switching.current) return;
-    setCameras(list);
-    const index = wanted < list.length ? wanted : 0;
-    indexRef.current = index;
-    const target = list[index];
-    if (!target) {
-      controllerRef.current?.dispose();
-      controllerRef.current = null;
-      setController(null);
-      setCameraProblem('未检测到可用的相机');
-      return;
-    }
-    if (controllerRef.current?.description.deviceId === target.deviceId) return;
-    controllerRef.current?.dispose();
-    const c = camera.createController(target);
-    controllerRef.current = c;
-    setController(null);
-    c.onLost(() => {
-      if (!live.current || controllerRef.current !== c) return;
-      setController(null);
-      setCameraProblem('相机已断开，请重新打开相机');
-      TQToast.showToast('相机已断开，请重新打开相机');
-    });
-    try {
-      await c.initialize();
-    } catch (err) {
-      console.log('出现异常', err);
-      if (live.current && controllerRef.current === c) {
-        setCameraProblem('相机打开失败，请检查相机权限');
-        TQToast.showToast('相机打开失败，请检查相机权限');
-      }
-      return;
-    }
-    if (!live.current || controllerRef.current !== c) return;
-    setCameraProblem(null);
-    setController(c);
-    if (zoomRef.current !== 1) await applyZoom(c, zoomRef.current);
-    if (flashMode.current === 'torch') await c.setFlashMode('torch').catch(() => {});
-  }, [applyZoom]);
-
   useEffect(() => {
-    live.current = true;
-    void switchCamera();
+    let closed = false;
     void (async () => {
       const name = await LocalStorage.get(StorageKeys.driverName);
       const truck = await LocalStorage.get(StorageKeys.truckNumber);
-      if (!live.current) return;
+      if (closed) return;
       setDriverName(name);
       setTruckNumber(truck);
       const here = await PublicUtils.getCurrentAddress();
-      if (live.current && here) setLocation(here);
+      if (!closed && here) setLocation(here);
     })();
     return () => {
-      live.current = false;
-      controllerRef.current?.dispose();
-      controllerRef.current = null;
+      closed = true;
     };
-  }, [switchCamera]);
+  }, []);
 
   // The controller's own video element is the live preview.
   useEffect(() => {
@@ -151,36 +75,11 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
 
   const gestures = usePreviewGestures({
     areaRef,
-    zoomRef,
-    hasController: () => controllerRef.current?.isInitialized === true,
-    onZoom: (z) => {
-      zoomRef.current = z;
-      setZoom(z);
-      const c = controllerRef.current;
-      if (c) void applyZoom(c, z);
-    },
-    onTap: (x, y) => {
-      const c = controllerRef.current;
-      if (!c?.isInitialized) return;
-      const point = framePoint(c.video, areaRef.current, c.digitalZoom, x, y);
-      if (point) void c.setFocusAndExposurePoint(point.x, point.y);
-    },
+    zoomRef: cam.zoomRef,
+    hasController: () => cam.current()?.isInitialized === true,
+    onZoom: cam.setZoom,
+    onTap: (x, y) => cam.focusAt(areaRef.current, x, y),
   });
-
-  const toggleFlash = async () => {
-    const next: FlashMode = flashMode.current === 'torch' ? 'off' : 'torch';
-    flashMode.current = next;
-    const c = controllerRef.current;
-    if (!c) return;
-    try {
-      await c.setFlashMode(next);
-    } catch (err) {
-      // The torch stays off, so the next tap tries to turn it on again.
-      flashMode.current = 'off';
-      if (err instanceof CameraException) TQToast.showToast(`Error: ${err.code}\n${err.description}`);
-      else TQToast.showToast(`Error: ${String(err)}`);
-    }
-  };
 
   const openNote = () => {
     let changed: string | null = null;
@@ -235,7 +134,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       // Without the block the picture still carries its tag; a missing block must not lose the photo.
       console.log('出现异常', err);
     }
-    const c = controllerRef.current;
+    const c = cam.current();
     if (!c?.isInitialized) {
       console.log('Error: select a camera first.');
       return;
@@ -251,7 +150,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
     } finally {
       shooting.current = false;
     }
-    if (!live.current) return;
+    if (!cam.isLive()) return;
     const result = await NavigatorUtils.NavigatorRouter<PreviewResult>(
       undefined,
       <CameraImgPreview
@@ -334,7 +233,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
           <button className={styles.iconButton} aria-label="关闭" onClick={() => route.pop()}>
             <img src={btnCancelIcon} alt="" />
           </button>
-          <button className={styles.iconButton} aria-label="切换相机" onClick={() => void switchCamera()}>
+          <button className={styles.iconButton} aria-label="切换相机" onClick={() => void cam.switchCamera()}>
             <img src={btnOverturnIcon} alt="" />
           </button>
         </div>
@@ -345,7 +244,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
           className={bar.action}
           onClick={(e) => {
             e.stopPropagation();
-            void toggleFlash();
+            void cam.toggleFlash();
           }}
         >
           <img src={cameraLight} alt="" />
@@ -362,25 +261,3 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
 }
 
 CustomCameraPage.sName = 'custom_camera';
-
-/**
- * A point on the camera area as fractions of the camera frame: the preview
- * covers the area (cropped at the edges) and may be zoomed about its centre.
- */
-export function framePoint(
-  video: { videoWidth: number; videoHeight: number },
-  area: HTMLElement | null,
-  digitalZoom: number,
-  x: number,
-  y: number,
-): { x: number; y: number } | null {
-  if (!area || !video.videoWidth || !video.videoHeight) return null;
-  const w = area.clientWidth;
-  const h = area.clientHeight;
-  const cover = Math.max(w / video.videoWidth, h / video.videoHeight) * Math.max(1, digitalZoom);
-  const clamp = (v: number) => Math.min(1, Math.max(0, v));
-  return {
-    x: clamp(0.5 + (x - w / 2) / (video.videoWidth * cover)),
-    y: clamp(0.5 + (y - h / 2) / (video.videoHeight * cover)),
-  };
-}
