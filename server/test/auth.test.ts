@@ -1,3 +1,5 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEMO, get, json, login, OTHER, PASSWORD, post, startApp } from './helper.js';
 
@@ -64,6 +66,20 @@ describe('SMS code login', () => {
     );
   });
 
+  it('takes five wrong review codes, then refuses even the right one for 15 minutes', async () => {
+    const { app, clock } = await startApp();
+    const review = async (verifyCode: string) =>
+      json(await post(app, '/morvel/main/openCodeLogin', { phone: '13800000000', verifyCode }));
+    for (let i = 0; i < 5; i++) expect((await review(`100${i}`)).msg).toBe('验证码错误');
+    expect(await review('2580')).toEqual({
+      code: 500,
+      data: null,
+      msg: '验证码错误次数过多，请15分钟后再试',
+    });
+    clock.setOffset(15 * 60_000);
+    expect((await review('2580')).code).toBe(200);
+  });
+
   it('answers an unregistered phone with a message and sends nothing', async () => {
     const { app } = await startApp();
     const res = json(await get(app, '/morvel/open/captcha?phoneNumber=13100000000'));
@@ -101,6 +117,45 @@ describe('password login', () => {
     // A success starts the count again.
     for (let i = 0; i < 4; i++) await attempt('nottheone');
     expect((await attempt(PASSWORD)).code).toBe(200);
+  });
+
+  it('evaluates at most five of 60 parallel guesses and refuses the right one sent last', async () => {
+    const { app } = await startApp();
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? PASSWORD : `wrong${i}`));
+    const answers = await Promise.all(
+      guesses.map(async (password) =>
+        json(await post(app, '/morvel/main/appLogin', { password, account: DEMO })),
+      ),
+    );
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.code === 200)).toEqual([]);
+    expect(answers[59].msg).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登录');
+  });
+
+  it("verifies a hash of the older, cheaper cost and stores it again at today's cost", async () => {
+    const { app, dbPath } = await startApp();
+    const salt = randomBytes(16);
+    const legacy = `scrypt$${salt.toString('hex')}$${scryptSync(PASSWORD, salt, 32).toString('hex')}`;
+    const hashOf = () => {
+      const db = new Database(dbPath);
+      try {
+        return (
+          db.prepare('SELECT password_hash AS h FROM drivers WHERE phone = ?').get(DEMO) as { h: string }
+        ).h;
+      } finally {
+        db.close();
+      }
+    };
+    const db = new Database(dbPath);
+    db.prepare('UPDATE drivers SET password_hash = ? WHERE phone = ?').run(legacy, DEMO);
+    db.close();
+    const attempt = async (password: string) =>
+      json(await post(app, '/morvel/main/appLogin', { password, account: DEMO })).code;
+    expect(await attempt('nottheone')).toBe(500);
+    expect(hashOf()).toBe(legacy);
+    expect(await attempt(PASSWORD)).toBe(200);
+    expect(hashOf()).toMatch(/^scrypt\$131072\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(await attempt(PASSWORD)).toBe(200);
   });
 
   it('never writes the password or the token to the log', async () => {

@@ -58,9 +58,20 @@ export interface SeedOptions {
   password: string;
 }
 
+/** A reset re-seeds often; one costly hash per password and process is enough for demo accounts. */
+const seedHashes = new Map<string, Promise<string>>();
+function seedHash(password: string): Promise<string> {
+  let hash = seedHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(password, hash);
+  }
+  return hash;
+}
+
 /** Wipes every table and writes the demo world the client is exercised against. */
 export async function seed(db: Db, clock: Clock, options: SeedOptions): Promise<void> {
-  const hash = await hashPassword(options.password);
+  const hash = await seedHash(options.password);
   const now = clock.now();
   db.transaction(() => {
     clearAll(db);

@@ -30,7 +30,7 @@ export interface AccountTimes {
 }
 
 const MAX_CODE_ATTEMPTS = 5;
-/** Wrong passwords allowed per account inside the window before it is locked for the same time. */
+/** Attempts allowed per account inside the window before it is locked for the same time. */
 const MAX_PASSWORD_FAILURES = 5;
 const PASSWORD_WINDOW_MS = 15 * 60_000;
 
@@ -135,26 +135,20 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
     },
 
     /**
-     * Milliseconds until a locked account takes passwords again, 0 when it is not locked. Checked
-     * before the password is hashed, so walking a password list costs the service nothing.
+     * Counts one attempt before anything is checked and answers 0, or answers the milliseconds
+     * until a locked account takes attempts again. It runs before the first await of a login, so
+     * parallel guesses cannot all pass the lock before any of them has failed; a login that then
+     * succeeds clears the count.
      */
-    passwordLockedFor(account: string): number {
-      const row = db
-        .prepare<[string], { locked_until: number }>(
-          'SELECT locked_until FROM login_failures WHERE account = ?',
-        )
-        .get(account);
-      return row ? Math.max(0, row.locked_until - clock.now()) : 0;
-    },
-
-    recordPasswordFailure(account: string): void {
+    reserveAttempt(account: string): number {
       const now = clock.now();
-      db.transaction(() => {
+      return db.transaction(() => {
         const row = db
-          .prepare<[string], { failures: number; first_at: number }>(
-            'SELECT failures, first_at FROM login_failures WHERE account = ?',
+          .prepare<[string], { failures: number; first_at: number; locked_until: number }>(
+            'SELECT failures, first_at, locked_until FROM login_failures WHERE account = ?',
           )
           .get(account);
+        if (row && row.locked_until > now) return row.locked_until - now;
         const fresh = !row || now - row.first_at >= PASSWORD_WINDOW_MS;
         const failures = fresh ? 1 : row.failures + 1;
         const lockedUntil = failures >= MAX_PASSWORD_FAILURES ? now + PASSWORD_WINDOW_MS : 0;
@@ -163,11 +157,16 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
            ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
              locked_until = excluded.locked_until`,
         ).run(account, failures, fresh ? now : row.first_at, lockedUntil);
+        return 0;
       })();
     },
 
-    clearPasswordFailures(account: string): void {
+    clearAttempts(account: string): void {
       db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
+    },
+
+    setPasswordHash(driverId: number, hash: string): void {
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driverId);
     },
 
     /**

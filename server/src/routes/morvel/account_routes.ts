@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok, refuse, unauthorized } from '../../lib/envelope.js';
-import { maskPhone, verifyPassword } from '../../lib/secrets.js';
+import { hashPassword, maskPhone, safeEqual, verifyPassword } from '../../lib/secrets.js';
 import { installAuth, requireSession, sessionOf } from '../../plugins/auth.js';
 import type { Driver } from '../../repositories/accounts.js';
 import {
@@ -38,8 +38,13 @@ export async function publicAccountRoutes(scope: FastifyInstance, { ctx }: { ctx
     const { phone, verifyCode } = request.body;
     const driver = ctx.accounts.driverByPhone(phone);
     if (!driver) throw refuse('验证码错误或已失效');
-    const isReview = phone === ctx.settings.reviewPhone && verifyCode === ctx.settings.reviewCode;
-    if (!isReview) {
+    if (phone === ctx.settings.reviewPhone) {
+      // The review code is fixed, so it gets the same attempt limit as a password.
+      const lockedMs = ctx.accounts.reserveAttempt(`review:${phone}`);
+      if (lockedMs > 0) throw refuse(`验证码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`);
+      if (!safeEqual(verifyCode, ctx.settings.reviewCode)) throw refuse('验证码错误');
+      ctx.accounts.clearAttempts(`review:${phone}`);
+    } else {
       const result = ctx.accounts.checkSmsCode(phone, verifyCode);
       if (result === 'expired') throw refuse('验证码已失效，请重新获取');
       if (result === 'wrong') throw refuse('验证码错误');
@@ -49,18 +54,17 @@ export async function publicAccountRoutes(scope: FastifyInstance, { ctx }: { ctx
 
   app.post('/main/appLogin', { schema: PasswordLoginSchema }, async (request) => {
     const { account, password } = request.body;
-    const lockedMs = ctx.accounts.passwordLockedFor(account);
+    // Reserved before the hash is awaited: parallel guesses are counted as they arrive.
+    const lockedMs = ctx.accounts.reserveAttempt(account);
     if (lockedMs > 0) {
       throw refuse(`密码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试，或使用验证码登录`);
     }
     const driver = ctx.accounts.driverByPhone(account);
-    const valid = driver ? await verifyPassword(password, driver.passwordHash) : false;
+    const check = driver ? await verifyPassword(password, driver.passwordHash) : null;
     // Unknown accounts count too, so the answers do not tell which numbers are registered.
-    if (!driver || !valid) {
-      ctx.accounts.recordPasswordFailure(account);
-      throw refuse('账号或密码错误');
-    }
-    ctx.accounts.clearPasswordFailures(account);
+    if (!driver || !check?.valid) throw refuse('账号或密码错误');
+    ctx.accounts.clearAttempts(account);
+    if (check.outdated) ctx.accounts.setPasswordHash(driver.id, await hashPassword(password));
     return loginAnswer(ctx, driver);
   });
 }
