@@ -1,0 +1,112 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCacheFolder } from '../../common/platform/cache_folder';
+import { navigatorKey } from '../../common/utils/navigator';
+import { NavigatorHost } from '../../common/utils/navigator_host';
+import { freshProcess, routeNames, watchToasts } from '../../test/fresh_app';
+import { MemoryDir } from '../../test/memory_cache_folder';
+import { MePage } from './me_page';
+
+vi.mock('../../common/platform/package_info', () => ({ packageInfo: async () => ({ version: '1.2.3' }) }));
+
+let cache: MemoryDir;
+
+async function openProfile(stored: Record<string, string | boolean> = {}) {
+  const app = await freshProcess({
+    stored: { user_token: 't-1', login_is_success: true, ...stored },
+    login: () => <div>login page</div>,
+  });
+  cleanup();
+  render(<NavigatorHost />);
+  await act(async () => {
+    void navigatorKey.current.push({ kind: 'page', name: 'tabbar', render: () => <MePage /> });
+  });
+  return app;
+}
+
+const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+
+beforeEach(() => {
+  cache = new MemoryDir('cache');
+  setCacheFolder({ temporaryDirectory: async () => cache });
+});
+afterEach(() => {
+  setCacheFolder(null);
+  navigatorKey.current.reset();
+});
+
+describe('MePage', () => {
+  it('shows the stored driver name, the version and the size of an empty cache', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openProfile({ 'user-name': '王建国' });
+    expect(await screen.findByText('王建国')).toBeInTheDocument();
+    await waitFor(() => expect(row('关于Valtrino')).toHaveTextContent('当前版本：1.2.3'));
+    expect(row('清除缓存')).toHaveTextContent('0.00B');
+    expect(row('联系客服')).toHaveTextContent('4008001234');
+  });
+
+  it('shows an empty name when none is stored', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openProfile();
+    await waitFor(() => expect(row('清除缓存')).toHaveTextContent('0.00B'));
+    expect(screen.getByTestId('driver-name')).toHaveTextContent(/^$/);
+  });
+
+  it('clears the cache and shows the new size before the toast says so', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    cache.file('shot.jpg', 5_242_880).dir('valtrino').file('picked.png', 1024);
+    await openProfile();
+    await waitFor(() => expect(row('清除缓存')).toHaveTextContent('5.00M'));
+    const sizeWhenToasted: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (screen.queryByRole('status')?.textContent === '清除缓存成功')
+        sizeWhenToasted.push(within(row('清除缓存')).getByText(/B|K|M$/).textContent ?? '');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    fireEvent.click(row('清除缓存'));
+    await waitFor(() => expect(sizeWhenToasted[0]).toBe('0.00B'));
+    observer.disconnect();
+    expect(cache.children.size).toBe(0);
+  });
+
+  it('says "清除缓存失败" when the cache folder cannot be reached', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await openProfile();
+    await waitFor(() => expect(row('清除缓存')).toHaveTextContent('0.00B'));
+    setCacheFolder({
+      temporaryDirectory: async () => {
+        throw new Error('storage unavailable');
+      },
+    });
+    const toasts = watchToasts();
+    fireEvent.click(row('清除缓存'));
+    await waitFor(() => expect(toasts.texts).toEqual(['清除缓存失败']));
+    toasts.stop();
+  });
+
+  it('keeps everything when the logout is cancelled', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await openProfile({ 'user-name': '王建国' });
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(await screen.findByText('确定要退出登录吗?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('确定要退出登录吗?')).toBeNull());
+    expect(routeNames()).toEqual(['tabbar']);
+    expect(app.stored()).toMatchObject({ user_token: 't-1', login_is_success: true });
+  });
+
+  it('signs out to the login screen with no way back to the main frame', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await openProfile({ 'user-name': '王建国', 'user-phone': '13912345678' });
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确定' }));
+    expect(await screen.findByText('login page')).toBeInTheDocument();
+    expect(routeNames()).toEqual(['login']);
+    await act(() => navigatorKey.current.back());
+    expect(routeNames()).toEqual(['login']);
+    await waitFor(() => expect(app.stored()).not.toHaveProperty('user_token'));
+    expect(app.stored()).not.toHaveProperty('login_is_success');
+    expect(app.stored()).toMatchObject({ 'user-phone': '13912345678' });
+  });
+});
