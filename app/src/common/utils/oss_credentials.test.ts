@@ -1,0 +1,69 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { freshApp } from '../../test/fresh_app';
+import { startServer, type TestServer } from '../../test/loopback_server';
+import { ossCredentials, resetOssStrModelForTests } from './oss_credentials';
+
+let server: TestServer;
+let issued = 0;
+/** What the next credentials' "Expiration" says, from the time they are issued. */
+let expiration: (issuedAt: number) => string;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshApp();
+  resetOssStrModelForTests();
+  issued = 0;
+  server.handle(() => {
+    issued += 1;
+    return {
+      body: {
+        code: 200,
+        msg: 'ok',
+        data: {
+          StatusCode: '200',
+          AccessKeyId: `STS.key${issued}`,
+          AccessKeySecret: `secret${issued}`,
+          SecurityToken: `token${issued}`,
+          Expiration: expiration(Date.now()),
+        },
+      },
+    };
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const inMs = (ms: number) => (at: number) => new Date(at + ms).toISOString();
+
+// An upload handed credentials that run out on the way is refused by storage: a minute's margin.
+it.each([
+  ['two hours left', inMs(2 * 3_600_000), 1],
+  ['61 seconds left', inMs(61_000), 1],
+  ['exactly a minute left', inMs(60_000), 2],
+  ['30 seconds left', inMs(30_000), 2],
+  ['an end already passed', inMs(-1_000), 2],
+  ['an end that cannot be read', () => 'soon', 1],
+])('credentials with %s serve the next upload from %i fetch(es)', async (_, ends, fetches) => {
+  expiration = ends;
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T08:00:00Z') });
+  const first = await ossCredentials();
+  const second = await ossCredentials();
+  expect(issued).toBe(fetches);
+  expect(first?.accessKeyId).toBe('STS.key1');
+  expect(second?.accessKeyId).toBe(`STS.key${fetches}`);
+});
+
+it('fetches again once the cached credentials come within the minute', async () => {
+  expiration = inMs(3_600_000);
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T08:00:00Z') });
+  await ossCredentials();
+  vi.setSystemTime(new Date('2026-12-20T08:58:59Z'));
+  expect((await ossCredentials())?.accessKeyId).toBe('STS.key1');
+  vi.setSystemTime(new Date('2026-12-20T08:59:00Z'));
+  expect((await ossCredentials())?.accessKeyId).toBe('STS.key2');
+});
