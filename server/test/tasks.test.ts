@@ -201,6 +201,41 @@ describe('node report', () => {
       { ...POSITION, operationLongitude: 'east' },
       '缺少定位信息，请获取当前位置后重新提交',
     ],
+    [
+      'blank coordinates and address',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { operationLatitude: '   ', operationLocation: ' ', operationLongitude: '\t' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+    [
+      'a blank address',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLocation: ' \n ' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+    [
+      'a hexadecimal coordinate',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLatitude: '0x10' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+    [
+      'a coordinate in exponent form',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLongitude: '1.2e2' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
+    [
+      'a latitude out of range',
+      null,
+      (n: string) => [pic(6, n), pic(5, n), pic(1, n)],
+      { ...POSITION, operationLatitude: '90.5' },
+      '缺少定位信息，请获取当前位置后重新提交',
+    ],
   ])('refuses %s and changes nothing', async (_name, actionNo, pics, position, msg) => {
     const { app } = await startApp();
     const auth = await login(app);
@@ -462,6 +497,20 @@ describe('refusal, not-loaded report and sign-for', () => {
         ),
       ).msg,
     ).toBe(msg);
+  });
+
+  it.each([
+    ['a blank latitude', { operationLatitude: '  ' }],
+    ['a hexadecimal longitude', { operationLongitude: '0x78' }],
+  ])('refuses a sign-for with %s', async (_name, position) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190007');
+    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
+    const body = { ...signBody(node.projectRouteActionNo, s, r, ['10', '0', '0']), ...position };
+    const res = json(await post(app, '/morvel/yt-app-driver/taskprocesssign', body, auth));
+    expect(res).toEqual({ code: 500, data: null, msg: '定位信息格式错误，请重新获取位置后提交' });
+    expect((await currentOf(app, auth, 'YD202612190007')).actionType).toBe('sign');
   });
 
   it('signs for with both images uploaded, even without a position, and shows the receipt photo', async () => {

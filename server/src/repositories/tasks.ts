@@ -195,6 +195,7 @@ export function createTasks(db: Db, clock: Clock, storage: Storage, pageOf: Wayb
         requireCurrent(current, body.projectRouteActionNo);
         const s = body.driverSign;
         const { total, die, dis } = checkSign(current, s);
+        const pos = optionalPosition(body);
         const objects = objectsOf(scope.driver.id);
         const signName = objects(s.signImageUrl, '签名图片');
         const receiptName = objects(s.waybillSignImageUrl, '签收单图片');
@@ -206,7 +207,7 @@ export function createTasks(db: Db, clock: Clock, storage: Storage, pageOf: Wayb
         execute(
           scope.driver,
           current,
-          optionalPosition(body),
+          pos,
           [{ imageType: 7, imageUrl: receiptName, shootTime: signedAt }],
           [receiptName],
         );

@@ -36,30 +36,36 @@ export function requireCurrent(current: ActionRow, projectRouteActionNo: string 
   if (projectRouteActionNo !== current.action_no) throw refuse('该节点不是当前待执行节点，请刷新任务列表');
 }
 
-/** A position is usable only with an address and two coordinates that are real numbers. */
+/** Plain decimal text only: "   " would read as 0 and "0x10" as 16. */
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
+
+const isCoordinate = (text: string | null | undefined, limit: number): text is string =>
+  typeof text === 'string' && DECIMAL.test(text) && Math.abs(Number(text)) <= limit;
+
+/** A position is usable only with an address that is not blank and two decimal coordinates in range. */
 export function requirePosition(p: Position): StoredPosition {
-  const lat = Number(p.operationLatitude);
-  const lng = Number(p.operationLongitude);
   if (
-    !p.operationLocation ||
-    !p.operationLatitude ||
-    !p.operationLongitude ||
-    !Number.isFinite(lat) ||
-    !Number.isFinite(lng) ||
-    Math.abs(lat) > 90 ||
-    Math.abs(lng) > 180
+    !p.operationLocation?.trim() ||
+    !isCoordinate(p.operationLatitude, 90) ||
+    !isCoordinate(p.operationLongitude, 180)
   ) {
     throw refuse('缺少定位信息，请获取当前位置后重新提交');
   }
   return { location: p.operationLocation, latitude: p.operationLatitude, longitude: p.operationLongitude };
 }
 
-/** Sign-for may leave the position empty; whatever is there is kept as sent. */
-export const optionalPosition = (p: Position): StoredPosition => ({
-  location: p.operationLocation ?? '',
-  latitude: p.operationLatitude ?? '',
-  longitude: p.operationLongitude ?? '',
-});
+/** Sign-for may go without a position, but a coordinate that is sent must be one. */
+export function optionalPosition(p: Position): StoredPosition {
+  const latitude = p.operationLatitude ?? '';
+  const longitude = p.operationLongitude ?? '';
+  if (
+    (latitude !== '' && !isCoordinate(latitude, 90)) ||
+    (longitude !== '' && !isCoordinate(longitude, 180))
+  ) {
+    throw refuse('定位信息格式错误，请重新获取位置后提交');
+  }
+  return { location: p.operationLocation ?? '', latitude, longitude };
+}
 
 /** Every required kind present, no kind beyond its maximum, every picture really uploaded. */
 export function checkPics(node: ActionRow, pics: PicInput[], requireObject: ObjectCheck): string[] {
