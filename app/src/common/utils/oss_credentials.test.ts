@@ -47,8 +47,8 @@ it.each([
   ['exactly a minute left', inMs(60_000), 2],
   ['30 seconds left', inMs(30_000), 2],
   ['an end already passed', inMs(-1_000), 2],
-  ['an end that cannot be read', () => 'soon', 1],
-])('credentials with %s serve the next upload from %i fetch(es)', async (_, ends, fetches) => {
+  ['an end that cannot be read', 1, () => 'soon'],
+])('credentials with %s serve the next upload from %i fetch(es)', async (_, fetches, ends) => {
   expiration = ends;
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T08:00:00Z') });
   const first = await ossCredentials();
