@@ -73,6 +73,7 @@ function SlotCell({ slot, drawFullSize, onTap, onLongPress }: SlotCellProps) {
       data-testid="photo-slot"
       data-kind={slot.kind.imageType}
       data-state={photo?.state ?? 'empty'}
+      data-file={photo?.file}
       aria-label={photo ? `查看${slot.kind.imageTypeName}，长按重新拍摄` : `拍摄${slot.kind.imageTypeName}`}
       onPointerDown={() => {
         longPressed.current = false;

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeAPI } from '../../../api/home_api';
+import type { StoredValue } from '../../../common/config/local_storage';
+import { type Settings, settings } from '../../../common/config/settings';
+import { AMapLocation, setPositionSource } from '../../../common/platform/amap_location';
+import { setFilesImpl } from '../../../common/platform/files';
+import { setPermissions } from '../../../common/platform/permissions';
+import { registerNamedPage } from '../../../common/utils/named_pages';
+import { navigatorKey } from '../../../common/utils/navigator';
+import { useRoute } from '../../../common/utils/navigator_host';
+import { resetOssStrModelForTests } from '../../../common/utils/oss_credentials';
+import { outboxKey, resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
+import type { TaskNewModel } from '../../../model/task_new_model';
+import { UpImgInfo } from '../../../model/up_img_info';
+import type { WaybillList } from '../../../model/waybill_list';
+import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import { MemoryFiles } from '../../../test/memory_stores';
+import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
+
+const service = await vi.hoisted(async () =>
+  (await import('../../../test/stand_in_service')).startStandInService(),
+);
+
+const demo = { phone: '13912345678', password: 'valtrino123' };
+const dealPath = '/morvel/yt-app-driver/taskprocessdeal';
+const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
+const geocodeBefore = settings.amapGeocodeBase;
+
+// The camera stands in for the real one: it "takes" the next picture of the list at once.
+let shots = 0;
+let folders: MemoryFiles;
+function FakeCameraPage() {
+  const route = useRoute();
+  useEffect(() => {
+    shots += 1;
+    const n = shots;
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n]);
+    void folders
+      .write('documents', `shot${n}.png`, new Blob([bytes], { type: 'image/png' }))
+      .then((imgPath) =>
+        route.pop(
+          new UpImgInfo({
+            imgPath,
+            shootLocation: '江苏省南通市如皋市',
+            shootTime: `2026-12-19 10:00:0${n % 10}`,
+            shootLatitude: 32.3712,
+            shootLongitude: n === 1 ? null : 120.5661,
+          }),
+        ),
+      );
+  }, [route]);
+  return null;
+}
+registerNamedPage('CustomCameraPage', async () => ({ default: FakeCameraPage }));
+
+let token = '';
+let app: FreshProcess;
+let toasts: ReturnType<typeof watchToasts>;
+
+beforeAll(async () => {
+  mutable.amapGeocodeBase = `${service.url}/amap`;
+  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
+});
+afterAll(async () => {
+  mutable.amapGeocodeBase = geocodeBefore;
+  await service.close();
+});
+
+beforeEach(async () => {
+  await service.control('/__test/reset', {});
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/morvel/main/appLogin',
+    payload: { account: demo.phone, password: demo.password },
+  });
+  token = (JSON.parse(res.body) as { data: { token: string } }).data.token;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  shots = 0;
+  folders = new MemoryFiles();
+  setFilesImpl(folders);
+  resetOssStrModelForTests();
+  resetPhotoOutboxForTests();
+  setPermissions({ status: async () => 'granted', request: async () => 'granted' });
+  setPositionSource(async () => ({ latitude: 30.2741, longitude: 120.1551 }));
+});
+afterEach(() => {
+  toasts?.stop();
+  act(() => navigatorKey.current.reset());
+  resetPhotoOutboxForTests();
+  setFilesImpl(null);
+  setPermissions(null);
+  setPositionSource(null);
+  vi.restoreAllMocks();
+});
+
+async function openFor(
+  waybillNo: string,
+  change?: (t: WaybillList) => void,
+  kept: Record<string, StoredValue> = {},
+): Promise<WaybillList> {
+  // The task as the task list has it: read from the service with the driver's token.
+  app = await openScreen(<div>list</div>, { stored: { user_token: token, 'user-phone': demo.phone } });
+  const res = await HomeAPI.getHomeTask(1);
+  const task = (res.data as TaskNewModel).waybillList?.find((t) => t.waybillNo === waybillNo);
+  if (!task) throw new Error(`no task ${waybillNo}`);
+  change?.(task);
+  app = await openScreen(<HomeUploadMorePhotoPage task={task} />, {
+    stored: { user_token: token, 'user-phone': demo.phone, ...kept },
+  });
+  toasts = watchToasts();
+  return task;
+}
+
+const slots = () => screen.queryAllByTestId('photo-slot');
+const slotStates = () => slots().map((s) => `${s.dataset.kind}:${s.dataset.state}`);
+
+/** A route just shown takes no taps for a moment, so a double tap cannot reach it. */
+const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+
+async function takePhotoAt(index: number, how: 'tap' | 'long' = 'tap') {
+  await settle();
+  const cell = slots()[index];
+  const file = `documents/shot${shots + 1}.png`;
+  if (how === 'tap') {
+    fireEvent.click(cell);
+  } else {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fireEvent.pointerDown(cell);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    fireEvent.pointerUp(cell);
+    vi.useRealTimers();
+  }
+  await screen.findByText('相机拍照');
+  await settle();
+  fireEvent.click(screen.getByText('相机拍照'));
+  // The photograph is in its slot and its first upload is through, one way or the other.
+  await waitFor(
+    () => {
+      const mine = slots().find((s) => s.dataset.file === file);
+      expect(mine?.dataset.state).toMatch(/uploaded|waiting|refused/);
+    },
+    { timeout: 4000 },
+  );
+}
+
+describe('HomeUploadMorePhotoPage', () => {
+  it('grows its grid, refuses an incomplete report, then reports every photograph and rebuilds the main frame', async () => {
+    const task = await openFor('YD202612190004');
+    expect(screen.getByRole('heading', { name: '上传照片' })).toBeInTheDocument();
+    // Quarantine departure asks for documents (at most 2), certificates (at most 3) and the odometer.
+    expect(slotStates()).toEqual(['5:empty', '1:empty', '6:empty']);
+
+    await takePhotoAt(0);
+    expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
+    await takePhotoAt(2);
+    expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:uploaded', '6:empty']);
+
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(toasts.texts).toContain('请将单据照片补充完整'));
+    expect(await service.bodies(dealPath)).toEqual([]);
+
+    await takePhotoAt(3);
+    // Twice at once: the second tap of a double tap sends nothing more.
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    await screen.findByText('提交成功', {}, { timeout: 4000 });
+
+    const bodies = await service.bodies(dealPath);
+    expect(bodies).toHaveLength(1);
+    const body = JSON.parse(bodies[0] as string) as { driverActionDealPicList: Record<string, unknown>[] };
+    expect(body).toMatchObject({
+      waybillNo: 'YD202612190004',
+      projectRouteActionNo: task.currentNode?.projectRouteActionNo,
+      operationLocation: expect.any(String),
+    });
+    expect(body.driverActionDealPicList.map((p) => p.imageType)).toEqual([5, 1, 6]);
+    // The first photograph had no longitude: the node report sends an empty text.
+    expect(body.driverActionDealPicList[0]).toMatchObject({ shootLatitude: '32.3712', shootLongitude: '' });
+    for (const p of body.driverActionDealPicList)
+      expect(String(p.imageUrl)).toMatch(/^http.*\/oss\/objects\//);
+    // The node is reported: what was kept for it is gone.
+    expect(Object.keys(app.stored()).filter((k) => k.startsWith('photo_outbox:'))).toEqual([]);
+  });
+
+  it('"请将…补充完整" names the later of two kinds without a photograph', async () => {
+    await openFor('YD202612190004', (t) => {
+      if (t.currentNode) {
+        t.currentNode.photoList = [
+          Object.assign(Object.create(t.currentNode.photoList?.[0] ?? {}), { photoType: 1, photoMaxNum: 1 }),
+          Object.assign(Object.create(t.currentNode.photoList?.[0] ?? {}), { photoType: 3, photoMaxNum: 3 }),
+        ];
+      }
+    });
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(toasts.texts).toEqual(['请将消毒照片补充完整']));
+  });
+
+  it('a long press puts a new photograph in place of the old one without a new slot', async () => {
+    await openFor('YD202612190004');
+    await takePhotoAt(0);
+    expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
+    const key = outboxKey('YD202612190004', 'YD202612190004-08');
+    const before = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    await takePhotoAt(0, 'long');
+    expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
+    const after = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    expect(after).toHaveLength(1);
+    expect(after[0].file).not.toBe(before[0].file);
+    expect(after[0].name).not.toBe(before[0].name);
+  });
+
+  it('shows a photograph refused by storage, and the report names its kind and sends nothing', async () => {
+    await openFor('YD202612190005', (t) => {
+      if (t.currentNode?.photoList) t.currentNode.photoList = t.currentNode.photoList.slice(0, 1);
+    });
+    await service.control('/__test/fail', { path: '/oss/objects', status: 403 });
+    await takePhotoAt(0);
+    expect(slotStates()).toEqual(['1:refused']);
+    expect(screen.getByText('上传失败')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(toasts.texts).toContain('里程照片上传失败，请长按该照片重新拍摄'));
+    expect(await service.bodies(dealPath)).toEqual([]);
+  });
+
+  it('waits for a photograph whose upload failed for a moment, then reports', async () => {
+    await openFor('YD202612190005');
+    await service.control('/__test/fail', { path: '/oss/objects', status: 503 });
+    await takePhotoAt(0);
+    expect(slotStates()).toEqual(['1:waiting']);
+    expect(screen.getByText('等待网络')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    const bodies = await service.bodies(dealPath);
+    expect(bodies).toHaveLength(1);
+  });
+
+  it('reopened after the app was closed, shows the photographs taken before', async () => {
+    await openFor('YD202612190004');
+    await takePhotoAt(0);
+    await takePhotoAt(1);
+    const kept = Object.fromEntries(
+      Object.entries(app.stored()).filter(([k]) => k.startsWith('photo_outbox:')),
+    );
+    expect(Object.keys(kept)).toHaveLength(1);
+    // A new process over the same phone: the store and the files are what is left.
+    resetPhotoOutboxForTests();
+    act(() => navigatorKey.current.reset());
+    await openFor('YD202612190004', undefined, kept);
+    await waitFor(() =>
+      expect(slotStates()).toEqual(['5:uploaded', '5:uploaded', '5:empty', '1:empty', '6:empty']),
+    );
+  });
+});
