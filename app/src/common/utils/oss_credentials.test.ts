@@ -42,11 +42,11 @@ const inMs = (ms: number) => (at: number) => new Date(at + ms).toISOString();
 
 // An upload handed credentials that run out on the way is refused by storage: a minute's margin.
 it.each([
-  ['two hours left', inMs(2 * 3_600_000), 1],
-  ['61 seconds left', inMs(61_000), 1],
-  ['exactly a minute left', inMs(60_000), 2],
-  ['30 seconds left', inMs(30_000), 2],
-  ['an end already passed', inMs(-1_000), 2],
+  ['two hours left', 1, inMs(2 * 3_600_000)],
+  ['61 seconds left', 1, inMs(61_000)],
+  ['exactly a minute left', 2, inMs(60_000)],
+  ['30 seconds left', 2, inMs(30_000)],
+  ['an end already passed', 2, inMs(-1_000)],
   ['an end that cannot be read', 1, () => 'soon'],
 ])('credentials with %s serve the next upload from %i fetch(es)', async (_, fetches, ends) => {
   expiration = ends;
