@@ -73,7 +73,7 @@ function PagedDemo({ name }: { name: string }) {
   return (
     <RefreshList
       controller={controller}
-      background="#F6F6F6"
+      background={ThemeColors.pageBackground()}
       onRefresh={() => answer(1)}
       onLoad={() => answer(rows / 10 + 1)}
     >

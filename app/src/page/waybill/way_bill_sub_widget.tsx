@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { WayBillAPI } from '../../api/waybill_api';
+import { ThemeColors } from '../../common/style/theme_colors';
 import { useGuardedAction } from '../../common/utils/action_guard';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { AssetImage } from '../../common/widget/kit_icons';
@@ -108,7 +109,7 @@ export function WayBillSubWidget({ type }: { type: WayBillType }) {
   return (
     <RefreshList
       controller={controller}
-      background="#F6F6F6"
+      background={ThemeColors.pageBackground()}
       onRefresh={() => {
         page.current = 1;
         void requestInfo();

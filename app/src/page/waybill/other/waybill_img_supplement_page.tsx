@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { WayBillAPI } from '../../../api/waybill_api';
+import { ThemeColors } from '../../../common/style/theme_colors';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { useRoute } from '../../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
@@ -142,7 +143,7 @@ export function WaybillImgSupplementPage({ node }: { node: WaybillImgListModel }
         </div>
       </div>
       <BottomBtn
-        backGroudColor={count !== 0 ? '#00B967' : '#CCCCCC'}
+        backGroudColor={count !== 0 ? ThemeColors.brand() : '#CCCCCC'}
         backViewColor="#FFFFFF"
         isShowBorder={false}
         onTap={() => void savePicturePatch()}
