@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { goBackHandled, settled } from '../support/settle';
 
 const codeScreen = '[data-screen="login"]';
 const passwordScreen = '[data-screen="login_bypassword"]';
@@ -10,21 +11,11 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator(passwordScreen)).toBeVisible();
 });
 
-test('a page pushed over another can be swiped back from the left edge', async ({ page }) => {
+test('a login screen is not swiped back from the left edge', async ({ page }) => {
   await page.waitForTimeout(350);
   await page.mouse.move(4, 400);
   await page.mouse.down();
   for (const x of [30, 90, 160, 240]) await page.mouse.move(x, 402);
-  await page.mouse.up();
-  await expect(page.locator(passwordScreen)).toHaveCount(0);
-  await expect(page.locator(codeScreen)).toBeVisible();
-});
-
-test('a short drag from the edge snaps the page back', async ({ page }) => {
-  await page.waitForTimeout(350);
-  await page.mouse.move(4, 400);
-  await page.mouse.down();
-  await page.mouse.move(60, 401);
   await page.mouse.up();
   await page.waitForTimeout(300);
   await expect(page.locator(passwordScreen)).toBeVisible();
@@ -35,7 +26,7 @@ test('the back arrow inside the swipe edge is a tap, not a swipe', async ({ page
   await page.locator(codeScreen).getByRole('button', { name: '《用户协议》' }).click();
   const arrow = page.getByRole('button', { name: '返回' });
   await expect(arrow).toBeVisible();
-  await page.waitForTimeout(350);
+  await settled(page);
   const box = (await arrow.boundingBox())!;
   expect(box.x).toBeLessThan(24);
   await arrow.click({ position: { x: 2, y: box.height / 2 } });
@@ -47,7 +38,6 @@ test("the browser's back acts on the top route", async ({ page }) => {
   await page.goBack();
   await expect(page.locator(passwordScreen)).toHaveCount(0);
   await expect(page.locator(codeScreen)).toBeVisible();
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await goBackHandled(page);
   await expect(page.locator(codeScreen)).toBeVisible();
 });

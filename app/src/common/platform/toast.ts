@@ -94,6 +94,8 @@ function display(p: Pending): void {
     left: '50%',
     top: '50%',
     transform: 'translate(-50%, -50%)',
+    // Centred through left 50%, the box would otherwise get only half the screen and wrap early.
+    width: 'max-content',
     maxWidth: '80%',
     boxSizing: 'border-box',
     padding: `${p.style.paddingV}px ${p.style.paddingH}px`,
