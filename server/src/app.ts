@@ -40,6 +40,11 @@ export interface AppOptions {
   testControls?: boolean;
   /** A built client to serve at "/"; nothing is served when absent or missing on disk. */
   clientDir?: string | null;
+  /**
+   * Where handed-out addresses (photographs, the update package, the Luge page) point. By default
+   * the address the service listens on, and light-my-request's "http://localhost:80" before it listens.
+   */
+  publicOrigin?: string;
   /** Where log lines go; false keeps the service quiet. */
   logger?: LineSink | false;
   clock?: Clock;
@@ -62,7 +67,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = createStorage(db, clock, (options.ossExpiryMinutes ?? 15) * MINUTE);
   const pageOf = createWaybillPager(db);
   const tasks = createTasks(db, clock, storage, pageOf);
+  let listening: string | null = null;
   const ctx: AppContext = {
+    publicOrigin: () => options.publicOrigin ?? listening ?? 'http://localhost:80',
     db,
     clock,
     accounts,
@@ -97,6 +104,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         allowUnionTypes: true,
       },
     },
+  });
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') {
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      listening = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
+    }
   });
   app.decorateRequest('session', null);
   app.decorateRequest('rawBody', undefined);

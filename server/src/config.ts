@@ -10,6 +10,7 @@ export interface ServerSettings {
   dbPath: string;
   clientDir: string | null;
   testControls: boolean;
+  publicOrigin: string;
   ossExpiryMinutes: number;
   demoPassword: string;
   reviewCode: string;
@@ -22,11 +23,33 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+/** "scheme://host[:port]" and nothing more: it is the start of every address the service hands out. */
+function origin(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {}
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!url || !bare || !/^https?:$/.test(url.protocol)) {
+    throw new Error(
+      `VALTRINO_PUBLIC_ORIGIN must be an origin such as https://valtrino.example, got "${value}"`,
+    );
+  }
+  return url.origin;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): ServerSettings {
   const defaultClient = resolve(REPO_ROOT, 'app/dist');
+  const port = positive(env.PORT, 8787, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  // Listening on every interface names no address a browser can use; loopback is the safe guess.
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    port: positive(env.PORT, 8787, 'PORT'),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    publicOrigin: origin(env.VALTRINO_PUBLIC_ORIGIN, `http://${shownHost}:${port}`),
     dbPath: resolve(env.VALTRINO_DB || resolve(REPO_ROOT, 'server/data/valtrino.db')),
     clientDir: env.VALTRINO_CLIENT_DIR || (existsSync(defaultClient) ? defaultClient : null),
     testControls: env.VALTRINO_TEST_CONTROLS === '1' || argv.includes('--test-controls'),

@@ -45,6 +45,8 @@ export interface Settings {
 }
 
 export interface AppContext {
+  /** Scheme and host every handed-out address starts with; never taken from the request. */
+  publicOrigin: () => string;
   db: Db;
   clock: Clock;
   accounts: Accounts;

@@ -6,6 +6,7 @@ const app = await buildApp({
   dbPath: settings.dbPath,
   testControls: settings.testControls,
   clientDir: settings.clientDir,
+  publicOrigin: settings.publicOrigin,
   logger: (line) => console.log(line),
   ossExpiryMinutes: settings.ossExpiryMinutes,
   demoPassword: settings.demoPassword,

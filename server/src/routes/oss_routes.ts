@@ -5,7 +5,6 @@ import { type ImageType, sniffImageType } from '../lib/images.js';
 import { OSS_PATH, parseAuthorization, parseOssDate, signature, stringToSign } from '../lib/oss_signature.js';
 import { randomHex, safeEqual, sha256Hex } from '../lib/secrets.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
-import { originOf } from './origin.js';
 
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 const MAX_CLOCK_SKEW_MS = 15 * 60_000;
@@ -68,7 +67,7 @@ export async function ossRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext
       },
       bytes,
     );
-    return { name, url: `${originOf(request)}${OSS_PATH}/${name}` };
+    return { name, url: `${ctx.publicOrigin()}${OSS_PATH}/${name}` };
   });
 
   app.get<{ Params: { name: string } }>(`${OSS_PATH}/:name`, async (request, reply) => {

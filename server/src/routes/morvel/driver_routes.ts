@@ -11,7 +11,6 @@ import {
   ReadSchema,
   VersionSchema,
 } from '../../schemas/driver.js';
-import { originOf } from '../origin.js';
 
 /** Messages, feedback, release information, the gallery-tag switch and storage credentials. */
 export async function driverRoutes(scope: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -33,7 +32,7 @@ export async function driverRoutes(scope: FastifyInstance, { ctx }: { ctx: AppCo
 
   app.get('/yt-app-driver/appversion/detail', { schema: VersionSchema }, async (request) => {
     requireSession(request);
-    const version = ctx.releases.version(Number(request.query.id), originOf(request));
+    const version = ctx.releases.version(Number(request.query.id), ctx.publicOrigin());
     if (!version) throw refuse('未找到该发布渠道的版本信息');
     return ok(version);
   });

@@ -4,7 +4,6 @@ import type { AppContext } from '../../context.js';
 import { ok } from '../../lib/envelope.js';
 import { requireSession } from '../../plugins/auth.js';
 import { DealSchema, NotLoadSchema, RefuseSchema, SignSchema, TaskListSchema } from '../../schemas/task.js';
-import { originOf } from '../origin.js';
 
 export async function taskRoutes(scope: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,7 +20,7 @@ export async function taskRoutes(scope: FastifyInstance, { ctx }: { ctx: AppCont
   });
 
   app.post('/yt-app-driver/taskprocessdeal', { schema: DealSchema }, async (request) =>
-    ok(ctx.tasks.deal(requireSession(request), request.body, originOf(request)), '提交成功'),
+    ok(ctx.tasks.deal(requireSession(request), request.body, ctx.publicOrigin()), '提交成功'),
   );
 
   app.post('/yt-app-driver/taskprocessrefuse', { schema: RefuseSchema }, async (request) =>

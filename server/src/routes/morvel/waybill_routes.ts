@@ -10,7 +10,6 @@ import {
   SavePatchSchema,
   WaybillPageSchema,
 } from '../../schemas/waybill.js';
-import { originOf } from '../origin.js';
 
 export async function waybillRoutes(scope: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,11 +26,11 @@ export async function waybillRoutes(scope: FastifyInstance, { ctx }: { ctx: AppC
   );
 
   app.get('/yt-app-driver/waybillnodeinfo', { schema: NodeInfoSchema }, async (request) =>
-    ok(ctx.waybills.nodeInfo(requireSession(request), request.query.waybillNo, originOf(request))),
+    ok(ctx.waybills.nodeInfo(requireSession(request), request.query.waybillNo, ctx.publicOrigin())),
   );
 
   app.get('/yt-app-driver/picturepatch', { schema: PicturePatchSchema }, async (request) =>
-    ok(ctx.waybills.picturePatch(requireSession(request), request.query.waybillNo, originOf(request))),
+    ok(ctx.waybills.picturePatch(requireSession(request), request.query.waybillNo, ctx.publicOrigin())),
   );
 
   app.post('/yt-app-driver/savepicturepatch', { schema: SavePatchSchema }, async (request) => {
