@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
-import { attachChannels } from '../../../common/platform/web_view';
+import { useEffect } from 'react';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { TQToast } from '../../../common/utils/tq_toast';
+import { WebPageFrame } from '../../../common/widget/web_view';
 import styles from './lu_ge_web_view.module.css';
 
 export interface LuGeWebViewProps {
@@ -19,38 +19,27 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+const channels = { backNative: () => NavigatorUtils.popToRoot() };
+
 /**
  * The freight platform's signing page. A message of any content on
  * "backNative" means the driver is done there: the app starts again from a
  * fresh main frame, which reloads the task list.
  */
 export function LuGeWebView({ url }: LuGeWebViewProps) {
-  const frame = useRef<HTMLIFrameElement>(null);
   const usable = isWebAddress(url);
 
   useEffect(() => {
-    if (!usable) {
-      console.log(`luge: not a web address, not loaded: ${url.slice(0, 200)}`);
-      TQToast.showToast('签收页面地址有误，请稍后重试');
-      NavigatorUtils.popToRoot();
-      return;
-    }
-    if (!frame.current) return;
-    return attachChannels(frame.current, { backNative: () => NavigatorUtils.popToRoot() });
+    if (usable) return;
+    console.log(`luge: not a web address, not loaded: ${url.slice(0, 200)}`);
+    TQToast.showToast('签收页面地址有误，请稍后重试');
+    NavigatorUtils.popToRoot();
   }, [url, usable]);
 
   return (
     <div className={styles.page} data-testid="luge-web-view">
       {usable ? (
-        <iframe
-          ref={frame}
-          className={styles.frame}
-          src={url}
-          title="鹿歌签收"
-          allow="autoplay 'none'"
-          // Its scripts run freely, but it can never navigate the app itself away.
-          sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals"
-        />
+        <WebPageFrame url={url} title="鹿歌签收" channels={channels} className={styles.frame} />
       ) : null}
     </div>
   );

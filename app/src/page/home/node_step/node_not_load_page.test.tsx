@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeAPI } from '../../../api/home_api';
+import { type Settings, settings } from '../../../common/config/settings';
+import { AMapLocation, setPositionSource } from '../../../common/platform/amap_location';
+import { setFilesImpl } from '../../../common/platform/files';
+import { setPermissions } from '../../../common/platform/permissions';
+import { registerNamedPage } from '../../../common/utils/named_pages';
+import { navigatorKey } from '../../../common/utils/navigator';
+import { useRoute } from '../../../common/utils/navigator_host';
+import { resetOssStrModelForTests } from '../../../common/utils/oss_credentials';
+import type { TaskNewModel } from '../../../model/task_new_model';
+import { UpImgInfo } from '../../../model/up_img_info';
+import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import { MemoryFiles } from '../../../test/memory_stores';
+import { NodeNotLoadPage } from './node_not_load_page';
+
+const service = await vi.hoisted(async () =>
+  (await import('../../../test/stand_in_service')).startStandInService(),
+);
+
+const demo = { phone: '13912345678', password: 'valtrino123' };
+const notLoadPath = '/morvel/yt-app-driver/taskprocessnotload';
+const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
+const geocodeBefore = settings.amapGeocodeBase;
+
+// The camera stands in for the real one: each shot is a new file with the coordinates given here.
+let shots = 0;
+let coordinates: { lat: number | null; lng: number | null } = { lat: 32.3712, lng: 120.5661 };
+let folders: MemoryFiles;
+function FakeCameraPage() {
+  const route = useRoute();
+  useEffect(() => {
+    shots += 1;
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, shots]);
+    void folders.write('documents', `odo${shots}.png`, new Blob([bytes])).then((imgPath) =>
+      route.pop(
+        new UpImgInfo({
+          imgPath,
+          shootLocation: '江苏省南通市海安市孵化场',
+          shootTime: '2026-12-19 10:00:00',
+          shootLatitude: coordinates.lat,
+          shootLongitude: coordinates.lng,
+        }),
+      ),
+    );
+  }, [route]);
+  return null;
+}
+registerNamedPage('CustomCameraPage', async () => ({ default: FakeCameraPage }));
+
+let token = '';
+let toasts: ReturnType<typeof watchToasts>;
+
+beforeAll(async () => {
+  mutable.amapGeocodeBase = `${service.url}/amap`;
+  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
+});
+afterAll(async () => {
+  mutable.amapGeocodeBase = geocodeBefore;
+  await service.close();
+});
+beforeEach(async () => {
+  await service.control('/__test/reset', {});
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/morvel/main/appLogin',
+    payload: { account: demo.phone, password: demo.password },
+  });
+  token = (JSON.parse(res.body) as { data: { token: string } }).data.token;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  shots = 0;
+  coordinates = { lat: 32.3712, lng: 120.5661 };
+  folders = new MemoryFiles();
+  setFilesImpl(folders);
+  resetOssStrModelForTests();
+  setPermissions({ status: async () => 'granted', request: async () => 'granted' });
+  setPositionSource(async () => ({ latitude: 30.2741, longitude: 120.1551 }));
+});
+afterEach(() => {
+  toasts?.stop();
+  act(() => navigatorKey.current.reset());
+  setFilesImpl(null);
+  setPermissions(null);
+  setPositionSource(null);
+  vi.restoreAllMocks();
+});
+
+const stored = () => ({ user_token: token, 'user-phone': demo.phone });
+
+async function open(): Promise<void> {
+  await openScreen(<div>list</div>, { stored: stored() });
+  const res = await HomeAPI.getHomeTask(1);
+  // Goods type 2 at "load_start": the task list offers "没有装到货" here.
+  const task = (res.data as TaskNewModel).waybillList?.find((t) => t.waybillNo === 'YD202612190005');
+  if (!task) throw new Error('no task');
+  await openScreen(<NodeNotLoadPage task={task} />, { stored: stored() });
+  toasts = watchToasts();
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+const submit = () => fireEvent.click(screen.getByRole('button', { name: '提交' }));
+const reason = () => screen.getByPlaceholderText('请描述未装货原因');
+
+async function takeOdometer(how: 'tap' | 'long' = 'tap') {
+  await settle();
+  const cell = screen.getByTestId('public-image-item');
+  const before = shots;
+  if (how === 'tap') {
+    fireEvent.click(cell);
+  } else {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fireEvent.pointerDown(cell);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    fireEvent.pointerUp(cell);
+    vi.useRealTimers();
+  }
+  await screen.findByText('相机拍照');
+  await settle();
+  fireEvent.click(screen.getByText('相机拍照'));
+  await waitFor(() => expect(shots).toBe(before + 1));
+  // Uploaded: the cell shows the photograph instead of the placeholder.
+  await waitFor(
+    () => expect(screen.getByTestId('public-image-item').querySelector('img')?.src).toMatch(/^blob:/),
+    {
+      timeout: 4000,
+    },
+  );
+}
+
+describe('NodeNotLoadPage', () => {
+  it('shows its two required fields under the title "未装货"', async () => {
+    await open();
+    expect(screen.getByRole('heading', { name: '未装货' })).toBeInTheDocument();
+    expect(screen.getByText('请上传当前里程照片')).toHaveTextContent('请上传当前里程照片*');
+    expect(screen.getByText('请输入未装货原因')).toHaveTextContent('请输入未装货原因*');
+  });
+
+  it.each([
+    ['neither photograph nor reason', false, '', '请上传当前里程图片'],
+    ['a reason but no photograph', false, '装货场封场', '请上传当前里程图片'],
+    ['a photograph but no reason', true, '', '请输入未装货原因'],
+  ])('with %s, says what is missing first and sends nothing', async (_c, photo, text, message) => {
+    await open();
+    if (photo) await takeOdometer();
+    if (text) await userEvent.type(reason(), text);
+    submit();
+    await waitFor(() => expect(toasts.texts).toEqual([message]));
+    expect(await service.bodies(notLoadPath)).toEqual([]);
+  });
+
+  it('reports one odometer photograph, "null" for a missing coordinate, the reason as typed, then rebuilds the main frame', async () => {
+    await open();
+    coordinates = { lat: 32.37, lng: null };
+    await takeOdometer();
+    // A second photograph by long press takes the place of the first.
+    await takeOdometer('long');
+    await userEvent.type(reason(), '   ');
+    submit();
+    submit();
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    const bodies = await service.bodies(notLoadPath);
+    expect(bodies).toHaveLength(1);
+    const body = JSON.parse(bodies[0] as string) as Record<string, unknown> & {
+      driverActionDealPicList: Record<string, unknown>[];
+    };
+    expect(body).toMatchObject({ noLoadGoodsReason: '   ', waybillNo: 'YD202612190005' });
+    expect(body.driverActionDealPicList).toHaveLength(1);
+    expect(body.driverActionDealPicList[0]).toMatchObject({
+      actionType: 'load_start',
+      imageType: 1,
+      shootLatitude: '32.37',
+      shootLongitude: 'null',
+    });
+    expect(String(body.driverActionDealPicList[0].imageUrl)).toMatch(/\/oss\/objects\//);
+  });
+
+  it('stops the reason at 200 characters', async () => {
+    await open();
+    fireEvent.input(reason(), { target: { value: '因'.repeat(230) } });
+    expect((reason() as HTMLTextAreaElement).value).toHaveLength(200);
+  });
+});
