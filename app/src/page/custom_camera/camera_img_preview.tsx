@@ -11,6 +11,7 @@ import { delay, delay0 } from '../../common/utils/navigator';
 import { useRoute } from '../../common/utils/navigator_host';
 import { PublicUtils } from '../../common/utils/public_utils';
 import { TQToast } from '../../common/utils/tq_toast';
+import { CameraImgType } from '../../model/camera_img_type';
 import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
 import btnConfirmIcon from '../../static/images/btn_confirm_icon.svg';
@@ -19,7 +20,6 @@ import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
 import logoWatermark from '../../static/images/logo_watermark.svg';
 import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
-import { CameraImgType } from '../../model/camera_img_type';
 import { encodePng, paintComposition } from './composition';
 
 export interface CameraImgPreviewProps {
