@@ -1,0 +1,317 @@
+import type { Locator, Page } from '@playwright/test';
+import { demo, expect, signIn, test } from '../support/fixtures';
+import type { RunningService } from '../support/service';
+
+const shots = 'artifacts/waybill';
+const LIST = '/morvel/yt-app-driver/waybillpagelist';
+const PATCH = '/morvel/yt-app-driver/picturepatch';
+const SAVE = '/morvel/yt-app-driver/savepicturepatch';
+
+type Req = { url: string; body: string | null };
+async function requests(server: RunningService, path: string): Promise<Req[]> {
+  const r = await server.control<{ requests: Req[] }>(`/__test/requests?path=${encodeURIComponent(path)}`);
+  return r.requests;
+}
+
+async function tokenOf(server: RunningService): Promise<string> {
+  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: demo.password, account: demo.phone }),
+  });
+  const env = (await login.json()) as { data?: { token: string } };
+  if (!env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
+  return env.data.token;
+}
+
+/** The important messages are read beforehand, so no pop-up covers the task tab. */
+async function readImportantMessages(server: RunningService): Promise<void> {
+  const token = await tokenOf(server);
+  for (const msgNo of ['MSG10001', 'MSG10002', 'MSG10003']) {
+    await fetch(`${server.url}/morvel/yt-bcs-message/updateToReaded?msgNo=${msgNo}`, {
+      headers: { authorization: token },
+    });
+  }
+}
+
+interface PatchPic {
+  imageType: number;
+  imageUrl: string;
+  status: number;
+  waybillProjectRouteActionPicNo: string;
+}
+interface PatchNode {
+  actionExecute: boolean;
+  actionType: string;
+  picList: PatchPic[];
+}
+
+/** The photo statistics as the service holds them now. */
+async function statistics(server: RunningService, waybillNo: string): Promise<PatchNode[]> {
+  const r = await fetch(`${server.url}${PATCH}?waybillNo=${waybillNo}`, {
+    headers: { authorization: await tokenOf(server) },
+  });
+  return ((await r.json()) as { data: PatchNode[] }).data;
+}
+
+/** A real touch drag through the DevTools protocol. */
+async function drag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const shownList = (page: Page) =>
+  page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="refresh-list"]');
+const cards = (page: Page) => shownList(page).getByTestId('waybill-card');
+const card = (page: Page, waybillNo: string) => cards(page).filter({ hasText: `运单号 ${waybillNo}` });
+
+/** Scrolls the shown list to its end and pulls up for the next page. */
+async function pullUp(page: Page): Promise<void> {
+  await shownList(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(100);
+  await drag(page, 650, 250);
+}
+
+async function pullDown(page: Page): Promise<void> {
+  await shownList(page).evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await page.waitForTimeout(100);
+  await drag(page, 250, 650);
+}
+
+async function openWaybillTab(page: Page, server: RunningService): Promise<void> {
+  await readImportantMessages(server);
+  await signIn(page, server);
+  await page.locator('nav').getByRole('button', { name: '我的运单' }).click();
+  await expect(page.getByRole('heading', { name: '我的运单' })).toBeVisible();
+}
+
+/** A long press with the mouse: the replacement page takes it from the pointer events. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** How many waybills the service holds in a list (0 in transit, 1 completed). */
+async function totalOf(server: RunningService, status: number): Promise<number> {
+  const r = await fetch(`${server.url}${LIST}?current=1&size=10&status=${status}`, {
+    headers: { authorization: await tokenOf(server) },
+  });
+  return ((await r.json()) as { data: { total: number } }).data.total;
+}
+
+/** Pulls up page after page until the footer says nothing more follows; the pages asked for. */
+async function pageThrough(page: Page, total: number): Promise<number> {
+  const pages = Math.max(1, Math.ceil(total / 10));
+  await expect(cards(page)).toHaveCount(Math.min(total, 10));
+  for (let p = 2; p <= pages; p++) {
+    // The indicator shows its last state a moment before it takes the next pull.
+    await page.waitForTimeout(900);
+    await pullUp(page);
+    await expect(cards(page)).toHaveCount(Math.min(total, p * 10));
+  }
+  await page.waitForTimeout(900);
+  await pullUp(page);
+  await expect(shownList(page).getByText('没有更多数据')).toBeVisible();
+  await expect(cards(page)).toHaveCount(total);
+  return pages;
+}
+
+test('both waybill lists page by touch drags, and a tab loads again when shown again', async ({
+  page,
+  server,
+}) => {
+  const inTransit = await totalOf(server, 0);
+  const completed = await totalOf(server, 1);
+  expect(completed).toBeGreaterThan(10);
+  await openWaybillTab(page, server);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/in_transit.png` });
+  const transitPages = await pageThrough(page, inTransit);
+
+  await page.getByRole('tab', { name: '已完成' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/completed.png` });
+  const completedPages = await pageThrough(page, completed);
+  await page.screenshot({ path: `${shots}/completed_no_more.png` });
+  await page.waitForTimeout(900);
+  await pullDown(page);
+  await expect(cards(page)).toHaveCount(10);
+
+  // The first two are this journey's own look at the totals.
+  const asked = (await requests(server, LIST)).slice(2).map((r) => new URL(r.url, server.url).search);
+  const pagesOf = (status: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `?current=${i + 1}&size=10&status=${status}`);
+  expect(asked).toEqual([
+    ...pagesOf(0, transitPages),
+    ...pagesOf(1, completedPages),
+    '?current=1&size=10&status=1',
+  ]);
+
+  await page.getByRole('tab', { name: '承运中' }).click();
+  await expect(cards(page)).toHaveCount(Math.min(inTransit, 10));
+  await expect
+    .poll(async () => (await requests(server, LIST)).filter((r) => r.url.endsWith('status=0')).length)
+    .toBe(1 + transitPages + 1);
+});
+
+test('a card opens the waybill detail: base data, the node timeline and a photograph in the viewer', async ({
+  page,
+  server,
+}) => {
+  await openWaybillTab(page, server);
+  await card(page, 'YD202612190004').locator('button').first().click();
+  await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+  const base = page.getByTestId('waybill-base-info');
+  await expect(base.getByText('无锡锡山肉联厂')).toBeVisible();
+  await expect(base.getByTestId('unload-row').first()).toContainText('卸货地');
+  await expect(base.getByText('装货洗消地')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/detail_base.png` });
+
+  await page.getByRole('tab', { name: '运输节点' }).click();
+  const timeline = page.getByTestId('waybill-node-info');
+  await expect(timeline.getByTestId('node-row').first()).toBeVisible();
+  await expect(timeline.getByTestId('node-row').first()).toContainText('接单');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/detail_nodes.png` });
+  await timeline.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/detail_nodes_last.png` });
+  await timeline.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+
+  const shown = timeline.locator('[data-testid="node-img-strip"] img');
+  await shown.first().scrollIntoViewIfNeeded();
+  await expect
+    .poll(() => shown.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await shown.first().click();
+  const viewer = page.getByTestId('photo-view-gallery');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('img').first()).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/viewer.png` });
+});
+
+test('photo replacement: a refused node, then a photograph replaced through the camera is stored for its number', async ({
+  page,
+  server,
+}) => {
+  const waybillNo = 'YD202612190004';
+  const before = await statistics(server, waybillNo);
+  // The executed node with the most photographs; a stored one that may be replaced is the one replaced.
+  const replaceable = (p: PatchPic) => p.status !== 2 && p.status !== 6 && p.imageUrl !== '';
+  const nodeIndex = before.reduce(
+    (best, n, i) =>
+      n.actionExecute &&
+      n.picList.some(replaceable) &&
+      (best < 0 || n.picList.length > before[best].picList.length)
+        ? i
+        : best,
+    -1,
+  );
+  const node = before[nodeIndex];
+  const picIndex = node.picList.findIndex(replaceable);
+  const target = node.picList[picIndex];
+  const notExecuted = before.findIndex((n) => !n.actionExecute);
+
+  await openWaybillTab(page, server);
+  await card(page, waybillNo).getByRole('button', { name: '照片修改' }).click();
+  await expect(page.getByRole('heading', { name: '照片修改' })).toBeVisible();
+  const grid = page.locator('[data-executed]');
+  await expect(grid).toHaveCount(before.length);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/statistics.png` });
+
+  await grid.nth(notExecuted).click();
+  await expect(page.getByRole('status')).toHaveText('此节点未执行，不可修改照片');
+
+  await grid.nth(nodeIndex).click();
+  const cells = page.getByTestId('supplement-cell');
+  await expect(cells).toHaveCount(node.picList.length);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/replacement_before.png` });
+
+  await longPress(page, cells.nth(picIndex).locator('button'));
+  await page.getByRole('button', { name: '相机拍照' }).click();
+  const cam = page.getByTestId('custom-camera');
+  await expect(cam).toBeVisible();
+  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  // The shutter takes a picture once the live picture runs.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement | null;
+        return v !== null && v.srcObject !== null && v.readyState >= 2;
+      }),
+    )
+    .toBe(true);
+  await cam.getByText('拍照').click();
+  const preview = page.getByTestId('camera-img-preview');
+  await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+  await preview.getByText('确认').click();
+  await expect(cam).toHaveCount(0);
+  await expect(cells.nth(picIndex).locator('img')).toHaveAttribute('src', /^blob:/);
+  const submit = page.getByRole('button', { name: '提交' });
+  await expect(submit).toHaveCSS('background-color', 'rgb(0, 185, 103)');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/replacement_after.png` });
+
+  const patchCalls = (await requests(server, PATCH)).length;
+  await submit.dblclick();
+  await expect(page.getByRole('status')).toHaveText('图片修改成功');
+  await expect(cells).toHaveCount(0);
+  await expect.poll(async () => (await requests(server, PATCH)).length).toBe(patchCalls + 1);
+
+  const saves = await requests(server, SAVE);
+  expect(saves).toHaveLength(1);
+  const sent = JSON.parse(saves[0].body ?? '[]') as Array<Record<string, unknown>>;
+  expect(sent).toHaveLength(1);
+  expect(Object.keys(sent[0])).toEqual([
+    'actionType',
+    'imageType',
+    'imageUrl',
+    'shootLatitude',
+    'shootLocation',
+    'shootLongitude',
+    'shootTime',
+    'shootUserName',
+    'shootUserNo',
+    'waybillProjectRouteActionPicNo',
+  ]);
+  expect(sent[0]).toMatchObject({
+    actionType: node.actionType,
+    imageType: target.imageType,
+    waybillProjectRouteActionPicNo: target.waybillProjectRouteActionPicNo,
+  });
+
+  const after = (await statistics(server, waybillNo))[nodeIndex].picList[picIndex];
+  expect(after.waybillProjectRouteActionPicNo).toBe(target.waybillProjectRouteActionPicNo);
+  expect(after.imageUrl).not.toBe(target.imageUrl);
+  const stored = await fetch(after.imageUrl);
+  expect(stored.status).toBe(200);
+  expect(stored.headers.get('content-type')).toContain('image');
+});
