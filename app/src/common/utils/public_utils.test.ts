@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchToasts } from '../../test/fresh_app';
 import { type PermissionGroup, type PermissionStatus, setPermissions } from '../platform/permissions';
 import { setPlatformOverride } from '../platform/runtime';
@@ -107,6 +107,7 @@ describe('getCurrentAddress', () => {
     const log = fakePermissions({ location: { now: 'granted', asked: 'denied' } });
     expect(await PublicUtils.getCurrentAddress()).toBeNull();
     expect(log).toEqual(['request location']);
-    expect(toasts.texts).toEqual(['需要定位权限!', last]);
+    // The second toast waits for the first to make way.
+    await vi.waitFor(() => expect(toasts.texts).toEqual(['需要定位权限!', last]), { timeout: 2500 });
   });
 });

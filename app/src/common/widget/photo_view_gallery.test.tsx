@@ -125,7 +125,9 @@ describe('the viewer', () => {
     setPermissions({ status: async () => 'denied', request: async () => 'denied' });
     await longPress(openViewer({ images: pictures(1) }));
     fireEvent.click(await screen.findByText('保存相册'));
-    await waitFor(() => expect(toasts.texts).toEqual(['请先授权拍照权限', '请先授予权限']));
+    await waitFor(() => expect(toasts.texts).toEqual(['请先授权拍照权限', '请先授予权限']), {
+      timeout: 2500,
+    });
     expect(saved).toEqual([]);
   });
 });

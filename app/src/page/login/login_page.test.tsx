@@ -35,7 +35,8 @@ describe('LoginPage', () => {
     tapLogin();
     expect(toast()).toBe('请输入有效手机号！');
     fireEvent.click(countdown());
-    expect(toast()).toBe('请输入有效手机号');
+    // Queued behind the first toast, it shows once that one has made way.
+    await waitFor(() => expect(toast()).toBe('请输入有效手机号'), { timeout: 2500 });
     expect(countdown()).toHaveTextContent('获取验证码');
     expect(await service.bodies(captcha)).toEqual([]);
   });
@@ -67,7 +68,8 @@ describe('LoginPage', () => {
       'with its message',
       '13700000000',
       null,
-      ['该手机号未注册，请联系管理员开通', '该手机号未注册，请联系管理员开通'],
+      // The pipeline's toast and the screen's carry the same text: shown once.
+      ['该手机号未注册，请联系管理员开通'],
     ],
     ['without one', demo, { code: 500, data: null }, ['获取验证码失败']],
   ])('a refused code request %s: the toasts, and no countdown', async (_label, phone, body, texts) => {
@@ -76,7 +78,7 @@ describe('LoginPage', () => {
     const toasts = watchToasts();
     await userEvent.type(field('请输入手机号'), phone);
     fireEvent.click(countdown());
-    await waitFor(() => expect(toasts.texts).toEqual(texts));
+    await waitFor(() => expect(toasts.texts).toEqual(texts), { timeout: 2500 });
     toasts.stop();
     expect(countdown()).toHaveTextContent('获取验证码');
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformOverride } from '../../common/platform/runtime';
@@ -31,7 +31,8 @@ describe('LoginRegisterPage', () => {
     expect(toast()).toBe('请先勾选同意后再进行注册');
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(screen.getByRole('button', { name: '注册' }));
-    expect(toast()).toBe(message);
+    // Queued behind the first toast, it shows once that one has made way.
+    await waitFor(() => expect(toast()).toBe(message), { timeout: 2500 });
     expect(fetch).not.toHaveBeenCalled();
   });
 });
