@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, position, signIn, test } from '../support/fixtures';
+import { settled } from '../support/settle';
 
 const require = createRequire(import.meta.url);
 prepareZXingModule({
@@ -83,7 +84,7 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
   const after = Date.now();
   // Let the page finish sliding in before the picture is taken.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'artifacts/camera/preview.png' });
   await expect(preview.getByText('保存到本地')).toBeVisible();
 

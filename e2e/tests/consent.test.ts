@@ -1,11 +1,9 @@
 import { demo, expect, test } from '../support/fixtures';
+import { settled } from '../support/settle';
 
 const consent = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: '用户协议和隐私政策' });
 const loginScreen = '[data-screen="login"]';
-
-/** A pushed page slides in for a moment; a tap near the left edge meanwhile is taken for a swipe. */
-const settle = (page: import('@playwright/test').Page) => page.waitForTimeout(350);
 
 test('a new driver is asked over the login screen; "不同意" ends the app and the next start asks again', async ({
   page,
@@ -39,7 +37,7 @@ test('"同意并继续" is asked once: not on the password or register screen, n
   await expect(form).toBeVisible();
   await form.getByRole('button', { name: '注册账号' }).click();
   await expect(page.locator('[data-screen="login_register"]')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(consent(page)).toHaveCount(0);
 
   // Sign in by password, then forget the login as a logout does, and start again.
@@ -53,7 +51,7 @@ test('"同意并继续" is asked once: not on the password or register screen, n
   await page.reload();
   await expect(page.locator(loginScreen)).toBeVisible();
   await expect(page.locator(loginScreen).getByPlaceholder('请输入手机号')).toHaveValue(demo.phone);
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(consent(page)).toHaveCount(0);
 });
 
@@ -67,7 +65,7 @@ for (const title of ['用户协议', '隐私政策']) {
     await expect(frame).toBeVisible();
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
     await expect(frame.contentFrame().locator('body')).not.toBeEmpty();
-    await settle(page);
+    await settled(page);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(frame).toHaveCount(0);
     await expect(consent(page)).toBeVisible();
@@ -82,6 +80,6 @@ test('the iOS client never asks', async ({ page }) => {
   await page.getByRole('button', { name: '账号密码登录' }).click();
   await page.locator('[data-screen="login_bypassword"]').getByRole('button', { name: '注册账号' }).click();
   await expect(page.locator('[data-screen="login_register"]')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(consent(page)).toHaveCount(0);
 });

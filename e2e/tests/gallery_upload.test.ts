@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { demo, expect, signIn, test } from '../support/fixtures';
+import { settled } from '../support/settle';
 
 const require = createRequire(import.meta.url);
 prepareZXingModule({
@@ -53,8 +54,11 @@ async function pickFromGallery(page: Page, name: string, buffer: Buffer): Promis
   const switched = page.waitForResponse((r) => r.url().endsWith('/appPicSwitch'));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择' }).click();
-  await switched;
-  await page.waitForTimeout(50);
+  const answer = (await (await switched).json()) as { data?: { code?: unknown } };
+  await page.waitForFunction(
+    (code) => localStorage.getItem('valtrino.IS_APPPicSwitch') === JSON.stringify(code),
+    answer.data?.code,
+  );
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
 }
 
@@ -80,7 +84,7 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   // The choice sheet; "取消" ends the operation without a callback.
   await page.getByRole('button', { name: '选择图片' }).click();
   await expect(page.getByRole('dialog', { name: '请选择图片' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: 'artifacts/upload_sheet.png' });
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -113,8 +117,8 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   // Switch on: a picture without the tag is refused, and nothing is called back.
   const untagged = await page.screenshot();
   await pickFromGallery(page, 'untagged.png', untagged);
+  // The refusal toast is the flow's last act: nothing can be called back after it.
   await expect(page.getByRole('status')).toHaveText('图片非水印相机拍摄，请重新上传');
-  await page.waitForTimeout(300);
   await expect(callbacks(page)).toHaveCount(1);
 
   // Switch off: the same picture is uploaded, without shooting data.
@@ -131,7 +135,6 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   const putsBefore = puts.length;
   await pickFromGallery(page, 'notes.png', Buffer.from('not a picture at all\n'));
   await expect(page.getByRole('status')).toHaveText('所选文件不是图片，请重新选择');
-  await page.waitForTimeout(300);
   await expect(callbacks(page)).toHaveCount(2);
   expect(puts.length).toBe(putsBefore);
 

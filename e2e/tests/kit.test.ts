@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { settled } from '../support/settle';
 
 const shots = 'artifacts/kit';
 
@@ -28,6 +29,19 @@ async function swipe(cdp: CDPSession, y: number, fromX: number, toX: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Scrolls a list to its end and returns once the list has seen the scroll. */
+async function scrollToEnd(list: Locator) {
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        if (Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight)) < 1) return resolve();
+        // Listeners run in the order they were added: the list's own has run when this one does.
+        el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
+        el.scrollTo(0, el.scrollHeight);
+      }),
+  );
+}
+
 async function openKit(page: Page) {
   await page.goto('/#kit');
   await expect(page.getByRole('heading', { name: '组件' })).toBeVisible();
@@ -52,6 +66,8 @@ test('dialogs: the logout dialog refuses back and barrier, the alert dialog repo
 
   await page.getByRole('button', { name: '拒单理由对话框' }).click();
   await page.getByLabel('请输入拒单理由').fill('车坏了');
+  // A dialog takes no taps until it has settled; the backdrop tap below must land.
+  await settled(page);
   await page.screenshot({ path: `${shots}/alert-dialog.png` });
   await page.mouse.click(20, 820);
   await expect(result).toHaveText('backdrop');
@@ -60,6 +76,7 @@ test('dialogs: the logout dialog refuses back and barrier, the alert dialog repo
   await expect(page.getByText('理由：车坏了')).toBeVisible();
 
   await page.getByRole('button', { name: '三按钮对话框' }).click();
+  await settled(page);
   await page.screenshot({ path: `${shots}/alert-dialog-three.png` });
   await page.getByRole('button', { name: '同意', exact: true }).nth(1).click();
   await expect(result).toHaveText('alert: 1');
@@ -101,7 +118,7 @@ test('pop-up menu: placed by its anchor, hands back the title or nothing', async
   const result = page.getByTestId('kit-result');
   await page.getByLabel('head').click();
   await expect(page.getByRole('menu')).toBeVisible();
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: `${shots}/menu-head.png` });
   const anchor = await page.getByLabel('head').boundingBox();
   const menu = await page.getByRole('menu').boundingBox();
@@ -115,7 +132,7 @@ test('pop-up menu: placed by its anchor, hands back the title or nothing', async
   await page.getByTestId('kit-menu').scrollIntoViewIfNeeded();
   for (const side of ['left', 'centre', 'right']) {
     await page.getByLabel(side, { exact: true }).click();
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: `${shots}/menu-${side}.png` });
     await page.mouse.click(200, 800);
     await expect(result).toHaveText(`${side}: (none)`);
@@ -130,7 +147,7 @@ test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to 
   await expect(page.getByRole('heading', { name: '我的运单' })).toBeVisible();
   const tabsPage = page.locator('[data-route="kit-tabs"]');
   await expect(tabsPage.getByText('承运中 · 第 1 条')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/tabs-first.png` });
   const cdp = await page.context().newCDPSession(page);
 
@@ -140,6 +157,10 @@ test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to 
     const label = await tabs.nth(i).locator('span').boundingBox();
     return label!.x + label!.width / 2;
   };
+  const centreOfBar = async () => {
+    const b = await bar.boundingBox();
+    return b!.x + b!.width / 2;
+  };
   let box = await bar.boundingBox();
   expect(box!.width).toBeCloseTo(24, 0);
   expect(box!.x + box!.width / 2).toBeCloseTo(await centreOf(0), 0);
@@ -147,7 +168,8 @@ test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to 
   await tabs.nth(1).click();
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
   await expect(tabsPage.getByText('暂无数据')).toBeVisible();
-  await page.waitForTimeout(600);
+  // The bar follows the pager's smooth scroll: wait until it has come to rest under the tab.
+  await expect.poll(async () => Math.abs((await centreOfBar()) - (await centreOf(1)))).toBeLessThan(0.5);
   box = await bar.boundingBox();
   expect(box!.width).toBeCloseTo(24, 0);
   expect(box!.x + box!.width / 2).toBeCloseTo(await centreOf(1), 0);
@@ -155,9 +177,7 @@ test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to 
 
   await swipe(cdp, 500, 60, 360);
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
-  await page.waitForTimeout(600);
-  box = await bar.boundingBox();
-  expect(box!.x + box!.width / 2).toBeCloseTo(await centreOf(0), 0);
+  await expect.poll(async () => Math.abs((await centreOfBar()) - (await centreOf(0)))).toBeLessThan(0.5);
 
   // Pull down: the texts of the header in turn.
   await touchDrag(cdp, 200, 250, 300, async () => {
@@ -179,8 +199,7 @@ test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to 
     [2, '加载完成'],
     [3, '加载完成'],
   ] as const) {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(100);
+    await scrollToEnd(list);
     await expect(tabsPage.getByText(`承运中 · 第 ${(page_ - 1) * 10} 条`)).toBeInViewport();
     await touchDrag(cdp, 200, 700, 350, async () => {
       await expect(tabsPage.getByText('释放加载')).toBeVisible();
@@ -192,8 +211,7 @@ test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to 
     await expect(tabsPage.getByText(expected)).toBeHidden();
   }
   await expect(tabsPage.getByText('没有更多数据')).toBeHidden();
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(100);
+  await scrollToEnd(list);
   await touchDrag(cdp, 200, 700, 350, async () => {
     await expect(tabsPage.getByText('没有更多数据')).toBeVisible();
     await page.screenshot({ path: `${shots}/load-no-more.png` });

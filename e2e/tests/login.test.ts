@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, test } from '../support/fixtures';
+import { settled } from '../support/settle';
 
 const codeScreen = '[data-screen="login"]';
 const passwordScreen = '[data-screen="login_bypassword"]';
@@ -20,7 +21,6 @@ const stored = (page: Page, key: string) =>
   }, key);
 
 const toast = (page: Page) => page.getByRole('status');
-const settle = (page: Page) => page.waitForTimeout(350);
 
 test('a driver requests a code, reads it from the service and lands on the main frame', async ({
   page,
@@ -79,7 +79,7 @@ test('a driver signs in by password', async ({ page }) => {
   await form.getByRole('button', { name: '显示密码' }).click();
   await expect(form.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text');
   await form.getByRole('checkbox').click();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'artifacts/login/password.png' });
   await form.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
@@ -96,7 +96,7 @@ test('the password screen takes 11 typed digits, and otherwise the stored number
   await code.getByPlaceholder('请输入手机号').fill(demo.phone);
   await code.getByRole('button', { name: '账号密码登录' }).click();
   await expect(page.locator(passwordScreen).getByPlaceholder('请输入手机号')).toHaveValue(demo.phone);
-  await settle(page);
+  await settled(page);
   await page.locator(passwordScreen).getByRole('button', { name: '验证码登录' }).click();
   await expect(page.locator(passwordScreen)).toHaveCount(0);
 
@@ -112,7 +112,7 @@ test('the register screen starts empty and answers without registering anybody',
   const form = page.locator(registerScreen);
   await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('');
   await expect(form.getByRole('button', { name: '注册' })).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'artifacts/login/register.png' });
 
   const requests: string[] = [];

@@ -12,12 +12,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a login screen is not swiped back from the left edge', async ({ page }) => {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.mouse.move(4, 400);
   await page.mouse.down();
   for (const x of [30, 90, 160, 240]) await page.mouse.move(x, 402);
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(page.locator(passwordScreen)).toBeVisible();
 });
 

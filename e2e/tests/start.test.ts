@@ -1,4 +1,5 @@
 import { expect, signIn, test } from '../support/fixtures';
+import { goBackHandled } from '../support/settle';
 
 test('a fresh start shows the start page, then the login route after half a second', async ({ page }) => {
   // Paused before the page exists, so a slow machine cannot eat into the half second.
@@ -21,8 +22,7 @@ test('a stored login opens the main frame, and back does not return to the start
   await page.reload();
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await goBackHandled(page);
   await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
   await expect(page.getByTestId('welcome-page')).toHaveCount(0);
   await page.screenshot({ path: 'artifacts/start/tabbar.png' });

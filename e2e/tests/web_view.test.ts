@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { postToApp } from '../support/settle';
 
 const agreementPath = '/web/Admin/privacy/privacy.html';
 
@@ -21,7 +22,6 @@ for (const [label, crossOrigin] of [
 test('a message posted by the app window itself is not taken for the page', async ({ page }) => {
   await page.goto('/#webview');
   await expect(page.frameLocator('iframe').locator('#note')).toBeVisible();
-  await page.evaluate(() => window.postMessage({ channel: 'Print', message: 'spoof' }, '*'));
-  await page.waitForTimeout(200);
+  await postToApp(page, [{ channel: 'Print', message: 'spoof' }]);
   await expect(page.getByTestId('webview-focus')).not.toBeFocused();
 });

@@ -166,8 +166,11 @@ export function NavigatorHost() {
   // screens under it must not (the frame would uncover the login page, and on
   // Android the back action sends the app home).
   const frameAt = routes.findIndex((r) => r.name === 'tabbar');
+  // "done" once every shown route has settled and no page is sliding, so a
+  // journey can wait for the screen to be still instead of sleeping.
+  const moving = settling.size > 0 || exiting.length > 0 || (topPageId !== null && settled !== topPageId);
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-transition={moving ? 'running' : 'done'}>
       {[
         ...routes.map((r, i) => (
           <PageLayer
