@@ -33,7 +33,5 @@ export default defineConfig({
     restoreMocks: true,
     // What a passing test printed is noise; a failing test still shows it.
     silent: 'passed-only',
-    // As the journeys do in CI: one more try, reported as such, rather than a lost run to a busy machine.
-    retry: process.env.CI ? 1 : 0,
   },
 });

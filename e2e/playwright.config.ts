@@ -12,7 +12,9 @@ export default defineConfig({
   globalSetup: './support/global_setup.ts',
   fullyParallel: true,
   workers: Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
-  retries: process.env.CI ? 1 : 0,
+  // No second try: a journey waits on what the page says, not on the clock, so
+  // a failure is a fault to fix. Add a retry only for a named flake, with its cause.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: `${outputDir}/results.json` }]],
