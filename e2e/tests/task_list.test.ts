@@ -226,8 +226,9 @@ test('the important-message pop-up is read through its 5-second detail until it 
   for (let left = 3; left >= 1; left--) {
     await tip.getByRole('button', { name: '去看看' }).first().click();
     await expect(page.getByText('5S')).toBeVisible();
+    await page.clock.runFor(400);
     if (left === 3) await page.screenshot({ path: `${shots}/detail_countdown.png` });
-    await page.clock.runFor(2000);
+    await page.clock.runFor(1600);
     await expect(page.getByText('3S')).toBeVisible();
     await page.clock.runFor(3000);
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();

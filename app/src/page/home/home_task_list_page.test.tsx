@@ -1,0 +1,328 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Settings, settings } from '../../common/config/settings';
+import { AMapLocation, setPositionSource } from '../../common/platform/amap_location';
+import { setPermissions } from '../../common/platform/permissions';
+import { registerNamedPage } from '../../common/utils/named_pages';
+import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
+import { openScreen, watchToasts } from '../../test/fresh_app';
+import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
+import { pointClientAt } from '../../test/service_origin';
+import { resetMessageTipForTests } from '../common_item/message/message_tip_widget';
+import { HomeTaskListPage } from './home_task_list_page';
+
+const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
+const geocodeBefore = settings.amapGeocodeBase;
+const street = '江苏省南通市如皋市城南街道海阳南路88号';
+
+type Json = Record<string, unknown>;
+const ROUTE = ['accept', 'depart', 'arrive_load', 'load_start', 'load_end', 'sign'];
+
+/** A task whose current node is `node`; `photoList` undefined leaves the key out. */
+function task(no: string, node: string, extra: { goodsType?: number; photoList?: Json[] | null } = {}): Json {
+  const at = ROUTE.indexOf(node);
+  return {
+    waybillNo: no,
+    goodsType: extra.goodsType ?? 1,
+    customerName: '上海松联肉食品有限公司',
+    customerNo: 'KH0001',
+    driverName: '张建国',
+    truckNumber: '苏F·A8391',
+    mainOrgName: '华东牧运物流有限公司',
+    mainOrgNo: 'ORG01',
+    cargoUnloadName: '上海市松江区屠宰中心,浙江省平湖市分拣中心',
+    actionList: ROUTE.map((code, i) => {
+      const n: Json = {
+        actionType: code,
+        actionExecute: i < at,
+        isCurrentExecute: i === at,
+        projectRouteActionNo: `${no}-${i + 1}`,
+      };
+      if (i === at && extra.photoList !== undefined) n.photoList = extra.photoList;
+      return n;
+    }),
+  };
+}
+
+let server: TestServer;
+let restore: () => void;
+let pages: Record<number, Json | null>;
+let taskAnswer: ((current: number) => Json) | null;
+let important: Json[];
+let holdDeal: ((release: () => void) => void) | null;
+
+const path = (r: SeenRequest) => new URL(r.url, 'http://x').pathname;
+const sent = (p: string) => server.requests.filter((r) => path(r).endsWith(p));
+const ok = (data: unknown) => ({ body: { code: 200, data, msg: 'ok' } });
+
+beforeAll(async () => {
+  server = await startServer();
+  restore = pointClientAt(server.url);
+  mutable.amapGeocodeBase = `${server.url}/amap`;
+  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
+});
+afterAll(async () => {
+  mutable.amapGeocodeBase = geocodeBefore;
+  restore();
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  resetMessageTipForTests();
+  resetOssStrModelForTests();
+  important = [];
+  holdDeal = null;
+  taskAnswer = null;
+  pages = { 1: { current: 1, size: 10, total: 1, waybillList: [task('T1', 'accept')] } };
+  setPermissions({ status: async () => 'granted', request: async () => 'granted' });
+  setPositionSource(async () => ({ latitude: 32.3712, longitude: 120.5736 }));
+  server.reset();
+  server.handle((req, res) => {
+    const p = path(req);
+    if (p.startsWith('/amap')) return { body: { status: '1', regeocode: { formatted_address: street } } };
+    if (p.endsWith('taskprocesslist')) {
+      const current = Number(new URL(req.url, 'http://x').searchParams.get('current'));
+      if (taskAnswer) return { body: taskAnswer(current) };
+      return ok(pages[current] ?? null);
+    }
+    if (p.endsWith('listMessage'))
+      return ok({ list: important, pageNum: 1, pageSize: 10, total: important.length });
+    if (p.endsWith('ossToken'))
+      return ok({ StatusCode: '200', AccessKeyId: 'id', AccessKeySecret: 's', SecurityToken: 't' });
+    if (p.endsWith('taskprocessdeal') && holdDeal) {
+      holdDeal(() => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ code: 200, data: null, msg: '提交成功' }));
+      });
+      return 'hold';
+    }
+    return ok(null);
+  });
+});
+
+const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+const cards = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-waybill'));
+const cardOf = (no: string) => screen.getAllByTestId('task-card').find((c) => c.dataset.waybill === no)!;
+
+async function open() {
+  const app = await openScreen(<HomeTaskListPage />);
+  // A route just pushed takes no taps for its first moments.
+  await settle(350);
+  return app;
+}
+
+async function pullUp() {
+  const list = screen.getByTestId('refresh-list');
+  fireEvent.mouseDown(list, { clientX: 100, clientY: 400 });
+  fireEvent.mouseMove(window, { clientX: 100, clientY: 390 });
+  fireEvent.mouseMove(window, { clientX: 100, clientY: 200 });
+  fireEvent.mouseUp(window);
+  await settle();
+}
+
+describe('the card buttons', () => {
+  it.each([
+    ['accept', 1, '我运不了'],
+    ['load_start', 2, '没有装到货'],
+    ['load_end', 3, '没有装到货'],
+    ['load_start', 3, null],
+    ['load_end', 2, null],
+    ['depart', 2, null],
+  ])('%s with goods type %i: secondary button %s', async (node, goodsType, title) => {
+    pages[1] = { current: 1, total: 1, waybillList: [task('T1', node, { goodsType })] };
+    await open();
+    const buttons = within(cardOf('T1'))
+      .getAllByRole('button')
+      .filter((b) => ['我运不了', '没有装到货'].includes(b.textContent ?? ''));
+    expect(buttons.map((b) => b.textContent)).toEqual(title ? [title] : []);
+  });
+});
+
+describe('executing the current node', () => {
+  const one = [{ photoType: 1, photoMaxNum: 1, photoMinNum: 1 }];
+  const two = [{ photoType: 1, photoMaxNum: 2, photoMinNum: 1 }];
+  it.each([
+    ['one kind, at most 1: the capture opens', one, 'capture'],
+    ['one kind, at most 2: the photo page opens', two, 'photoPage'],
+    ['an empty photoList: reported after the position', [], 'report'],
+    ['no photoList key: reported after the position', undefined, 'report'],
+  ])('%s', async (_case, photoList, expected) => {
+    registerNamedPage('HomeUploadMorePhotoPage', async () => ({ default: () => <div>photo page</div> }));
+    pages[1] = { current: 1, total: 1, waybillList: [task('T1', 'depart', { photoList })] };
+    await open();
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '发车' }));
+    await settle(150);
+    expect(screen.queryByText('请选择图片') !== null).toBe(expected === 'capture');
+    expect(screen.queryByText('photo page') !== null).toBe(expected === 'photoPage');
+    const deals = sent('taskprocessdeal');
+    expect(deals).toHaveLength(expected === 'report' ? 1 : 0);
+    if (expected === 'report') {
+      const body = JSON.parse(deals[0].body) as Json;
+      expect(body).toEqual({
+        operationLatitude: expect.stringMatching(/^\d+\.\d+$/),
+        operationLocation: street,
+        operationLongitude: expect.stringMatching(/^\d+\.\d+$/),
+        projectRouteActionNo: 'T1-2',
+        waybillNo: 'T1',
+        mainOrgName: '华东牧运物流有限公司',
+        mainOrgNo: 'ORG01',
+      });
+      // The report reloads the list.
+      await waitFor(() => expect(sent('taskprocesslist')).toHaveLength(2));
+    }
+  });
+
+  it('a report in flight is not sent again by a second tap or by a reload meanwhile', async () => {
+    let release: (() => void) | null = null;
+    holdDeal = (r) => {
+      release = r;
+    };
+    pages[1] = { current: 1, total: 1, waybillList: [task('T1', 'arrive_load', { photoList: [] })] };
+    await open();
+    const tap = () => fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
+    tap();
+    await settle(100);
+    tap();
+    // A pull-down redraws the cards while the first report is still out.
+    fireEvent.mouseDown(screen.getByTestId('refresh-list'), { clientX: 100, clientY: 200 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 210 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 500 });
+    fireEvent.mouseUp(window);
+    await settle(100);
+    tap();
+    await settle(100);
+    expect(sent('taskprocessdeal')).toHaveLength(1);
+    act(() => release?.());
+    await settle(100);
+    expect(sent('taskprocessdeal')).toHaveLength(1);
+  });
+
+  it('without an address the weak-signal toast shows and nothing is sent', async () => {
+    server.handle((req) =>
+      path(req).startsWith('/amap')
+        ? { body: { status: '0', info: 'INVALID' } }
+        : path(req).endsWith('taskprocesslist')
+          ? ok({ current: 1, total: 1, waybillList: [task('T1', 'arrive_load', { photoList: [] })] })
+          : ok(null),
+    );
+    await open();
+    const toasts = watchToasts();
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
+    await settle(200);
+    toasts.stop();
+    expect(toasts.texts).toContain('当前信号较差，无法获取到您的位置，请检查网络情况；');
+    expect(sent('taskprocessdeal')).toHaveLength(0);
+  });
+});
+
+describe('the refusal dialog', () => {
+  it('without a reason says so and sends nothing; with one it refuses and reloads', async () => {
+    await open();
+    const toasts = watchToasts();
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '我运不了' }));
+    let dialog = await screen.findByRole('dialog', { name: '拒单理由' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确认' }));
+    await settle();
+    expect(toasts.texts).toEqual(['拒绝原因不能为空']);
+    expect(sent('taskprocessrefuse')).toHaveLength(0);
+
+    await settle(350);
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '我运不了' }));
+    dialog = await screen.findByRole('dialog', { name: '拒单理由' });
+    const input = within(dialog).getByPlaceholderText('请输入拒单理由');
+    expect(input).toHaveAttribute('maxLength', '200');
+    fireEvent.change(input, { target: { value: '车辆故障' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(sent('taskprocessrefuse')).toHaveLength(1));
+    toasts.stop();
+    expect(JSON.parse(sent('taskprocessrefuse')[0].body)).toMatchObject({
+      refuseReason: '车辆故障',
+      waybillNo: 'T1',
+      operationLocation: street,
+    });
+    await waitFor(() => expect(sent('taskprocesslist')).toHaveLength(2));
+  });
+});
+
+describe('loading pages', () => {
+  const tasks = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => task(`T${from + i}`, 'depart'));
+
+  it('page 1 replaces, page 2 appends, and current × 10 ≥ total ends the paging', async () => {
+    pages = {
+      1: { current: 1, size: 10, total: 12, waybillList: tasks(1, 10) },
+      2: { current: 2, size: 10, total: 12, waybillList: tasks(11, 2) },
+    };
+    await open();
+    expect(cards()).toHaveLength(10);
+    await pullUp();
+    expect(cards()).toEqual([...tasks(1, 12).map((t) => t.waybillNo)]);
+    expect(new URL(sent('taskprocesslist')[1].url, 'http://x').search).toBe('?current=2&size=10');
+    await settle(900);
+    await pullUp();
+    expect(screen.getByText('没有更多数据')).toBeInTheDocument();
+    expect(sent('taskprocesslist')).toHaveLength(2);
+  });
+
+  it('a failed pull-up asks for the same page again', async () => {
+    pages = { 1: { current: 1, size: 10, total: 12, waybillList: tasks(1, 10) } };
+    await open();
+    taskAnswer = () => ({ code: 500, data: null, msg: '服务异常' });
+    await pullUp();
+    await settle(900);
+    taskAnswer = null;
+    pages[2] = { current: 2, size: 10, total: 12, waybillList: tasks(11, 2) };
+    await pullUp();
+    const asked = sent('taskprocesslist').map((r) => new URL(r.url, 'http://x').searchParams.get('current'));
+    expect(asked).toEqual(['1', '2', '2']);
+    expect(cards()).toHaveLength(12);
+  });
+
+  it.each([
+    ['at its accept node', 'accept', '', ''],
+    ['under way', 'depart', '张建国', '苏F·A8391'],
+  ])('the first task %s (%s) stores the driver data "%s"/"%s"', async (_case, node, name, plate) => {
+    pages[1] = { current: 1, total: 2, waybillList: [task('T1', node), task('T2', 'depart')] };
+    const app = await open();
+    expect(app.stored()).toMatchObject({ driver_name: name, truck_Number: plate });
+  });
+
+  it('code 204 empties the list and shows its message', async () => {
+    await open();
+    taskAnswer = () => ({ code: 204, data: null, msg: '暂无运输任务' });
+    fireEvent.mouseDown(screen.getByTestId('refresh-list'), { clientX: 100, clientY: 200 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 210 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 500 });
+    fireEvent.mouseUp(window);
+    await settle(100);
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('暂无运输任务')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a wrongly typed member', { current: 1, total: 1, waybillList: [{ waybillNo: 7 }] }],
+    ['a list that is not a list', { current: 1, total: 1, waybillList: 'T9' }],
+  ])('%s fails the decode, is logged, and keeps the list', async (_case, data) => {
+    await open();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    taskAnswer = () => ({ code: 200, data, msg: 'ok' });
+    fireEvent.mouseDown(screen.getByTestId('refresh-list'), { clientX: 100, clientY: 200 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 210 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 500 });
+    fireEvent.mouseUp(window);
+    await settle(100);
+    expect(cards()).toEqual(['T1']);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('tasks without a current node or with an unknown action code still draw their cards', async () => {
+    const unknown = task('T2', 'depart');
+    (unknown.actionList as Json[])[1].actionType = 'teleport';
+    const none = task('T3', 'depart');
+    for (const n of none.actionList as Json[]) n.isCurrentExecute = false;
+    pages[1] = { current: 1, total: 3, waybillList: [task('T1', 'depart'), unknown, none] };
+    await open();
+    expect(cards()).toEqual(['T1', 'T2', 'T3']);
+  });
+});
