@@ -1,0 +1,169 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { demo, expect, signIn, test } from '../support/fixtures';
+import type { RunningService } from '../support/service';
+import { goBackHandled, settled } from '../support/settle';
+
+const shots = 'artifacts/update';
+const PACKAGE = '/download/valtrino-1.1.0.apk';
+const NOTES = '1. 照片补传显示审核状态\n2. 弱网下节点提交更稳定\n3. 修复若干已知问题';
+
+/** The important messages are read beforehand, so no pop-up lands beside the upgrade dialog. */
+async function readImportantMessages(server: RunningService): Promise<void> {
+  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: demo.password, account: demo.phone }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  for (const msgNo of ['MSG10001', 'MSG10002', 'MSG10003']) {
+    await fetch(`${server.url}/morvel/yt-bcs-message/updateToReaded?msgNo=${msgNo}`, {
+      headers: { authorization: token },
+    });
+  }
+}
+
+/** Every progress text the dialog shows, in order. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressTexts: string[] }).progressTexts = seen;
+    new MutationObserver(() => {
+      const t = [...document.querySelectorAll('[aria-label="版本更新"] div')]
+        .map((d) => d.textContent ?? '')
+        .find((x) => x.startsWith('版本更新中'));
+      if (t && seen.at(-1) !== t) seen.push(t);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+const progressTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
+
+const versionAsks = async (server: RunningService) =>
+  (
+    await server.control<{ requests: unknown[] }>(
+      `/__test/requests?path=${encodeURIComponent('/morvel/yt-app-driver/appversion/detail')}`,
+    )
+  ).requests.length;
+
+/** Signs in with a release on offer, and lets the main frame's 2 s pass on the page's clock. */
+async function offered(page: Page, server: RunningService, forceUpdate: boolean): Promise<void> {
+  await readImportantMessages(server);
+  await server.control('/__test/version', { versionName: 'v1.1.0', forceUpdate, notes: NOTES });
+  await page.clock.install();
+  await signIn(page, server);
+  await page.clock.pauseAt(Date.now() + 100);
+  await page.clock.runFor(1800);
+  // Had the check started early, its request would have reached the service by now.
+  await page.waitForTimeout(300);
+  expect(await versionAsks(server)).toBe(0);
+  await page.clock.runFor(300);
+  await page.clock.resume();
+  await expect(page.getByRole('heading', { name: 'v1.1.0' })).toBeVisible();
+  expect(await versionAsks(server)).toBe(1);
+}
+
+const notes = (page: Page) => page.getByTestId('upgrade-notes');
+const later = (page: Page) => page.getByRole('button', { name: '以后再说' });
+const upgrade = (page: Page) => page.getByRole('button', { name: '立即体验' });
+
+test('no dialog when the service has nothing newer', async ({ page, server }) => {
+  await readImportantMessages(server);
+  await page.clock.install();
+  await signIn(page, server);
+  await page.clock.runFor(5000);
+  await expect.poll(() => versionAsks(server)).toBe(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a newer release is offered 2 s after the main frame opens; "以后再说" closes it', async ({
+  page,
+  server,
+}) => {
+  await offered(page, server, false);
+  await expect(notes(page)).toHaveText(NOTES);
+  const box = (await notes(page).boundingBox())!;
+  expect(Math.round(box.height)).toBe(200);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/upgrade_dialog.png` });
+  // Neither the backdrop nor the back key closes it.
+  await page.mouse.click(10, 80);
+  await goBackHandled(page);
+  await expect(page.getByRole('heading', { name: 'v1.1.0' })).toBeVisible();
+  await later(page).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
+});
+
+test('a forced release offers only "立即体验"', async ({ page, server }) => {
+  await offered(page, server, true);
+  await expect(later(page)).toHaveCount(0);
+  await expect(upgrade(page)).toBeVisible();
+  await goBackHandled(page);
+  await expect(page.getByRole('heading', { name: 'v1.1.0' })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${shots}/upgrade_dialog_forced.png` });
+});
+
+test('"立即体验" downloads the whole package with the progress dialog from 0.0% to 100%', async ({
+  page,
+  server,
+}) => {
+  await recordProgress(page);
+  await offered(page, server, false);
+  // About a second and a half for the 3 MB package, so the progress can be seen.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 2 * 1024 * 1024,
+    uploadThroughput: -1,
+  });
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await upgrade(page).click();
+  // The progress dialog covers the button: a tap that reached it anyway must start nothing.
+  await upgrade(page).dispatchEvent('click');
+  const progress = page.getByText(/^版本更新中\.\.\.\d+(\.\d+)?%$/);
+  await expect(progress).toBeVisible();
+  await expect(progress).not.toHaveText('版本更新中...0.0%');
+  await page.screenshot({ path: `${shots}/progress_dialog.png` });
+
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('valtrino-1.1.0.apk');
+  const got = await readFile(await file.path());
+  const expected = Buffer.from(await (await fetch(`${server.url}${PACKAGE}`)).arrayBuffer());
+  expect(got.length).toBe(expected.length);
+  expect(got.equals(expected)).toBe(true);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const texts = await progressTexts(page);
+  expect(texts[0]).toBe('版本更新中...0.0%');
+  expect(texts.at(-1)).toBe('版本更新中...100.0%');
+  const values = texts.map((t) => Number(t.replace(/[^\d.]/g, '').replace(/^\.+/, '')));
+  for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]);
+  expect(values.length).toBeGreaterThan(3);
+  // Two taps, one download: the second tap while it ran started nothing.
+  await page.waitForTimeout(300);
+  expect(downloads).toBe(1);
+  await cdp.detach();
+});
+
+test('a download cut off half-way says "下载异常，请重新下载" and "立即体验" works again', async ({
+  page,
+  server,
+}) => {
+  await offered(page, server, true);
+  await server.control('/__test/package', { afterBytes: 1_000_000 });
+  await upgrade(page).click();
+  await expect(page.getByRole('status')).toHaveText('下载异常，请重新下载');
+  await expect(page.getByText(/版本更新中/)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'v1.1.0' })).toBeVisible();
+
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await upgrade(page).click();
+  const got = await readFile(await (await download).path());
+  expect(got.length).toBe(3 * 1024 * 1024);
+});
