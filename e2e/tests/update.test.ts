@@ -167,3 +167,32 @@ test('a download cut off half-way says "下载异常，请重新下载" and "立
   const got = await readFile(await (await download).path());
   expect(got.length).toBe(3 * 1024 * 1024);
 });
+
+test.describe('a release answer the client cannot use shows nothing, and the app works on', () => {
+  for (const [what, data] of [
+    [
+      'a malformed versionName',
+      { id: 1, versionName: 'v1.x.0', forceUpdate: false, notes: '', resourceUrl: '' },
+    ],
+    ['missing members', { id: 1, notes: '新版本' }],
+  ] as const) {
+    test(what, async ({ page, server }) => {
+      await readImportantMessages(server);
+      await server.control('/__test/fail', {
+        path: '/morvel/yt-app-driver/appversion/detail',
+        body: { code: 200, data, msg: 'ok' },
+      });
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      await page.clock.install();
+      await signIn(page, server);
+      await page.clock.runFor(2500);
+      await expect.poll(() => errors.some((e) => /not an integer|without "versionName"/.test(e))).toBe(true);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: '我的', exact: true }).click();
+      await expect(page.getByTestId('me-page')).toBeVisible();
+    });
+  }
+});
