@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TQSize } from '../../../common/style/tq_style';
+import { navigatorKey } from '../../../common/utils/navigator';
+import { MessageModel, MessageType } from '../../../model/message_model';
+import { openScreen } from '../../../test/fresh_app';
+import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
+import { pointClientAt } from '../../../test/service_origin';
+import { MeMessageWidget } from './me_message_widget';
+import { MessageDetailPage } from './message_detail_page';
+import { resetMessageTipForTests, showMessageTip } from './message_tip_widget';
+
+type Json = Record<string, unknown>;
+let server: TestServer;
+let restore: () => void;
+/** What "listMessage" answers, given the request body. */
+let answer: (body: Json) => unknown;
+/** Message numbers whose read mark the service refuses. */
+let refused: Set<string>;
+let unread: Json[];
+
+const path = (r: SeenRequest) => new URL(r.url, 'http://x').pathname;
+const sent = (p: string) => server.requests.filter((r) => path(r).endsWith(p));
+const message = (n: number, extra: Json = {}): Json => ({
+  msgNo: `M${n}`,
+  title: `标题${n}`,
+  content: `内容${n}`,
+  sendTime: '2026-03-07 14:05:09',
+  important: true,
+  readed: false,
+  ...extra,
+});
+
+beforeAll(async () => {
+  server = await startServer();
+  restore = pointClientAt(server.url);
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  resetMessageTipForTests();
+  refused = new Set();
+  unread = [];
+  answer = () => null;
+  server.reset();
+  server.handle((req) => {
+    if (path(req).endsWith('listMessage')) {
+      return { body: { code: 200, data: answer(JSON.parse(req.body || '{}') as Json), msg: 'ok' } };
+    }
+    if (path(req).endsWith('updateToReaded')) {
+      const no = new URL(req.url, 'http://x').searchParams.get('msgNo') ?? '';
+      if (refused.has(no)) return { body: { code: 500, data: null, msg: '标记失败' } };
+      unread = unread.filter((m) => m.msgNo !== no);
+      return { body: { code: 200, data: null, msg: 'ok' } };
+    }
+    return undefined;
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+describe('the message centre', () => {
+  async function pull(dy: number) {
+    const list = screen.getByTestId('refresh-list');
+    fireEvent.mouseDown(list, { clientX: 100, clientY: 300 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + Math.sign(dy) * 10 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + dy });
+    fireEvent.mouseUp(window);
+    await settle();
+  }
+  const titles = () => screen.queryAllByTestId('message-card').map((c) => c.firstChild?.textContent);
+
+  it('asks page by page: page 1 replaces, page 2 appends, the last page ends the footer', async () => {
+    answer = (b) =>
+      b.pageNum === 1
+        ? { list: [message(1), message(2)], pageNum: 1, pageSize: 10, total: 3, isLastPage: false }
+        : { list: [message(3)], pageNum: 2, pageSize: 10, total: 3, isLastPage: true };
+    await openScreen(<MeMessageWidget />);
+    await settle();
+    expect(titles()).toEqual(['标题1', '标题2']);
+    expect(JSON.parse(sent('listMessage')[0].body)).toEqual({ pageNum: 1, pageSize: 10, messageType: 1 });
+    await pull(-200);
+    expect(titles()).toEqual(['标题1', '标题2', '标题3']);
+    await settle(900);
+    await pull(300);
+    expect(titles()).toEqual(['标题1', '标题2']);
+    expect(screen.getAllByText('03-07 14:05:09')).toHaveLength(2);
+  });
+
+  it('empty shows 暂无数据 and can still be pulled; a page without "list" leaves it empty', async () => {
+    answer = () => ({ pageNum: 1, total: 0, isLastPage: true });
+    await openScreen(<MeMessageWidget />);
+    await settle();
+    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    await pull(300);
+    expect(sent('listMessage')).toHaveLength(2);
+  });
+
+  it('a tapped card turns grey and opens the detail, which sends the read mark', async () => {
+    answer = () => ({ list: [message(1)], pageNum: 1, isLastPage: true });
+    await openScreen(<MeMessageWidget />);
+    await settle(350);
+    const card = screen.getByTestId('message-card');
+    fireEvent.click(card);
+    await settle();
+    expect(card.className).toMatch(/read/);
+    expect(await screen.findByRole('heading', { name: '标题1' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: '返回' }).length).toBeGreaterThan(0);
+    expect(new URL(sent('updateToReaded')[0].url, 'http://x').search).toBe('?msgNo=M1');
+  });
+});
+
+describe('the detail page', () => {
+  it('as MAJOR counts 5S down to 1S, then shows the back arrow; the read mark goes out even for a read message', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setInterval', 'clearInterval'] });
+    await openScreen(
+      <MessageDetailPage
+        type={MessageType.MAJOR}
+        message={MessageModel.fromJson(message(1, { readed: true }))}
+      />,
+    );
+    const seenTexts: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      seenTexts.push(screen.queryByText(/^\dS$/)?.textContent ?? 'arrow');
+      expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+      act(() => vi.advanceTimersByTime(1000));
+    }
+    expect(seenTexts).toEqual(['5S', '4S', '3S', '2S', '1S']);
+    expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(0);
+    await waitFor(() => expect(sent('updateToReaded')).toHaveLength(1));
+  });
+
+  it('closing it during the countdown leaves no timer running', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setInterval', 'clearInterval'] });
+    await openScreen(
+      <MessageDetailPage type={MessageType.MAJOR} message={MessageModel.fromJson(message(1))} />,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => navigatorKey.current.reset());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the important-message pop-up', () => {
+  async function showTip() {
+    answer = (b) => (b.important === true ? { list: unread, pageNum: 1, isLastPage: true } : null);
+    await openScreen(<div>task list</div>);
+    await act(async () => showMessageTip(unread.map((m) => MessageModel.fromJson(m))));
+    await settle(350);
+  }
+  async function readFirst() {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
+    fireEvent.click(screen.getAllByRole('button', { name: '去看看' })[0]);
+    await settle(350);
+    act(() => vi.advanceTimersByTime(5000));
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    vi.useRealTimers();
+    await settle(400);
+  }
+  const cells = () => screen.queryAllByTestId('tip-cell').length;
+
+  it('holds two and a half cells for three messages, and closes after the last one is read', async () => {
+    unread = [message(1), message(2), message(3)];
+    await showTip();
+    const list = screen.getByTestId('tip-list');
+    expect(list.style.height).toBe(`${TQSize.setSize(537.5)}px`);
+    // The backdrop does nothing.
+    fireEvent.click(screen.getByRole('dialog', { name: '重要消息' }).parentElement as HTMLElement);
+    expect(cells()).toBe(3);
+    await readFirst();
+    expect(cells()).toBe(2);
+    await readFirst();
+    await readFirst();
+    expect(screen.queryByRole('dialog', { name: '重要消息' })).toBeNull();
+    expect(JSON.parse(sent('listMessage')[0].body)).toEqual({
+      important: true,
+      readed: false,
+      messageType: 1,
+    });
+  });
+
+  it('stays when the service refused the read mark', async () => {
+    unread = [message(1)];
+    refused.add('M1');
+    await showTip();
+    await readFirst();
+    expect(cells()).toBe(1);
+    expect(screen.getByRole('dialog', { name: '重要消息' })).toBeInTheDocument();
+  });
+
+  it('a second call while one is shown updates it instead of stacking another', async () => {
+    unread = [message(1), message(2)];
+    await showTip();
+    await act(async () => showMessageTip([MessageModel.fromJson(message(9))]));
+    await settle();
+    expect(screen.getAllByRole('dialog', { name: '重要消息' })).toHaveLength(1);
+    expect(screen.getByText('标题9')).toBeInTheDocument();
+  });
+});
