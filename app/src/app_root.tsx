@@ -28,6 +28,7 @@ const devPages: Record<string, () => Promise<{ default: ComponentType }>> =
         '#png-probe': () => import('./page/dev/png_probe_page').then((m) => ({ default: m.PngProbePage })),
         '#upload-probe': () =>
           import('./page/dev/upload_probe_page').then((m) => ({ default: m.UploadProbePage })),
+        '#node-probe': () => import('./page/dev/node_probe_page').then((m) => ({ default: m.NodeProbePage })),
       }
     : {};
 

@@ -7,6 +7,7 @@ import {
   ClockBody,
   FaultBody,
   PackageCutBody,
+  PhotoListBody,
   RequestsQuery,
   SwitchBody,
   VersionBody,
@@ -129,5 +130,20 @@ export async function testControlRoutes(
   app.post('/__test/clock', { schema: { body: ClockBody } }, async (request) => {
     ctx.clock.setOffset(request.body.offsetMs);
     return { ok: true, now: new Date(ctx.clock.now()).toISOString() };
+  });
+
+  /** The node to execute next asks for other photographs (the seed's routes lack some mixes). */
+  app.post('/__test/photo-list', { schema: { body: PhotoListBody } }, async (request, reply) => {
+    const { waybillNo, photoList } = request.body;
+    const next = ctx.db
+      .prepare<[string], { action_no: string }>(
+        'SELECT action_no FROM route_actions WHERE waybill_no = ? AND executed = 0 ORDER BY sort LIMIT 1',
+      )
+      .get(waybillNo);
+    if (!next) return reply.code(404).send({ error: 'no node left to execute' });
+    ctx.db
+      .prepare('UPDATE route_actions SET photo_list_json = ? WHERE action_no = ?')
+      .run(JSON.stringify(photoList), next.action_no);
+    return { ok: true, actionNo: next.action_no };
   });
 }

@@ -22,3 +22,12 @@ export const VersionBody = Closed({
   fileName: Type.Optional(Pattern('^[\\w.-]{1,64}\\.apk$')),
 });
 export const PackageCutBody = Closed({ afterBytes: Int(0, 100_000_000), times: Type.Optional(Int(1, 1000)) });
+
+/** The photographs the current node of a waybill asks for, replaced for one journey. */
+export const PhotoListBody = Closed({
+  waybillNo: Str(64, 1),
+  photoList: Type.Array(Closed({ photoType: Int(1, 99), photoMaxNum: Int(0, 99), photoMinNum: Int(0, 99) }), {
+    maxItems: 10,
+  }),
+});
+export type PhotoListBody = Static<typeof PhotoListBody>;
