@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, position, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
 import { settled } from '../support/settle';
 
 const require = createRequire(import.meta.url);
@@ -27,10 +28,17 @@ async function readTag(png: Buffer): Promise<{ marker: string; tag: Record<strin
 }
 
 test.beforeEach(async ({ page }) => {
-  // What the task list stores for the watermark once tasks have loaded.
+  // What the task list stores for the watermark once a task is under way. The
+  // list is answered empty here, so it keeps these instead of the demo
+  // driver's first task, which has not started and clears them.
   await page.addInitScript(() => {
     localStorage.setItem('valtrino.driver_name', JSON.stringify('张师傅'));
     localStorage.setItem('valtrino.truck_Number', JSON.stringify('豫A12345'));
+  });
+  await page.route('**/yt-app-driver/taskprocesslist?*', async (route) => {
+    const answer = (await (await route.fetch()).json()) as { data?: { waybillList?: unknown[] } };
+    if (answer.data) answer.data.waybillList = [];
+    await route.fulfill({ json: answer });
   });
 });
 
@@ -45,6 +53,7 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   page,
   server,
 }) => {
+  await readImportantMessages(server);
   await signIn(page, server);
   const tabbar = page.getByTestId('tabbar');
   await tabbar.getByRole('button', { name: '相机' }).click();
@@ -130,6 +139,7 @@ test('saving keeps the preview when a permission is refused or the save fails, a
   page,
   server,
 }) => {
+  await readImportantMessages(server);
   await signIn(page, server);
   const preview = await shootFromTab(page);
   const downloads: string[] = [];

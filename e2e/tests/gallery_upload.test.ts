@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { demo, expect, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
 import { settled } from '../support/settle';
 
 const require = createRequire(import.meta.url);
@@ -72,6 +73,7 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
     hosts.add(new URL(r.url()).host);
     if (r.method() === 'PUT') puts.push(r.url());
   });
+  await readImportantMessages(server);
   await signIn(page, server);
   const tagged = await cameraPicture(page);
   const shot = await tagOf(tagged);
