@@ -28,7 +28,7 @@ import { publicAccountRoutes, sessionAccountRoutes } from './routes/morvel/accou
 import { driverRoutes } from './routes/morvel/driver_routes.js';
 import { taskRoutes } from './routes/morvel/task_routes.js';
 import { waybillRoutes } from './routes/morvel/waybill_routes.js';
-import { ossRoutes } from './routes/oss_routes.js';
+import { DEFAULT_UPLOAD_LIMITS, ossRoutes, type UploadLimits } from './routes/oss_routes.js';
 import { pageRoutes } from './routes/page_routes.js';
 import { createTestState, installTestHooks, testControlRoutes } from './routes/test_controls.js';
 
@@ -53,6 +53,9 @@ export interface AppOptions {
   reviewCode?: string;
   sessionTtlMs?: number;
   renewAfterMs?: number;
+  uploadLimits?: Partial<UploadLimits>;
+  /** Longest time to receive one whole request, body included; slow senders are cut off after it. */
+  requestTimeoutMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -95,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: createLineLogger(sink || (() => {}), sink ? 'info' : 'silent'),
     logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: options.requestTimeoutMs ?? 120_000,
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -135,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/morvel', ctx },
   );
-  await app.register(ossRoutes, { ctx });
+  await app.register(ossRoutes, { ctx, limits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits } });
   await app.register(amapRoutes);
   await app.register(pageRoutes, { ctx });
   if (ctx.test) await app.register(testControlRoutes, { ctx, password });

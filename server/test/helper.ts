@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app.js';
 import { type Clock, createClock } from '../src/lib/clock.js';
-import { stripedPng } from '../src/lib/images.js';
+import { chunk, stripedPng } from '../src/lib/images.js';
 import { formatOssDate, signature, stringToSign } from '../src/lib/oss_signature.js';
 import { sha256Hex } from '../src/lib/secrets.js';
 
@@ -78,6 +78,27 @@ export async function ossToken(app: FastifyInstance, auth: string): Promise<Cred
 }
 
 export const png = (seed = 1): Buffer => stripedPng(8, 8, [10 * seed, 100, 200], seed);
+
+/** A well-formed PNG grown to about `bytes` by a text chunk, as a large photograph would be. */
+export function bigPng(bytes: number, seed = 1): Buffer {
+  const small = png(seed);
+  const iend = small.length - 12;
+  return Buffer.concat([
+    small.subarray(0, iend),
+    chunk('tEXt', Buffer.alloc(bytes, 0x61)),
+    small.subarray(iend),
+  ]);
+}
+
+/** The smallest JPEG the structure check takes: SOI, APP0, a frame, one scan, EOI. */
+export function tinyJpeg(): Buffer {
+  return Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00,
+    0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x02, 0x01, 0x01, 0x11, 0x00, 0xff,
+    0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd0, 0x78,
+    0xff, 0xd9,
+  ]);
+}
 
 export interface UploadOverrides {
   contentType?: string;

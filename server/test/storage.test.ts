@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createClock } from '../src/lib/clock.js';
 import { formatOssDate } from '../src/lib/oss_signature.js';
 import { sha256Hex } from '../src/lib/secrets.js';
-import { get, json, login, ossToken, png, startApp, upload } from './helper.js';
+import { bigPng, get, json, login, OTHER, ossToken, png, post, startApp, tinyJpeg, upload } from './helper.js';
 
 describe('storage credentials', () => {
   it('issues the five members tied to the driver, expiring after the configured minutes', async () => {
@@ -34,6 +34,8 @@ describe('signed upload', () => {
     expect(url).toBe(`http://localhost:80/oss/objects/${name}`);
     const served = await get(app, `/oss/objects/${name}`);
     expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(json(await get(app, `/__test/objects/${name}`))).toMatchObject({
       sha256: sha256Hex(bytes),
@@ -44,8 +46,9 @@ describe('signed upload', () => {
 
   it('takes JPEG bytes as .jpg', async () => {
     const { app } = await startApp();
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-    const res = await upload(app, await ossToken(app, await login(app)), jpeg, { contentType: 'image/jpeg' });
+    const res = await upload(app, await ossToken(app, await login(app)), tinyJpeg(), {
+      contentType: 'image/jpeg',
+    });
     expect(json<{ name: string }>(res).name).toMatch(/\.jpg$/);
   });
 
@@ -131,7 +134,7 @@ describe('signed upload', () => {
   it('takes a picture of several megabytes, beyond the limit for service requests', async () => {
     const { app } = await startApp();
     const creds = await ossToken(app, await login(app));
-    const res = await upload(app, creds, Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]));
+    const res = await upload(app, creds, bigPng(5 * 1024 * 1024));
     expect(res.statusCode).toBe(200);
   });
 
@@ -154,5 +157,96 @@ describe('signed upload', () => {
     const res = await get(app, `/oss/objects/${name}`);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ error: 'invalid object name' });
+  });
+});
+
+describe('upload abuse', () => {
+  const crcBroken = () => {
+    const b = Buffer.from(png());
+    b[b.length - 20] ^= 0xff; // inside IDAT
+    return b;
+  };
+  it.each([
+    [
+      'a PNG signature followed by HTML',
+      'image/png',
+      () => Buffer.concat([png().subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+    ],
+    ['a whole PNG followed by HTML', 'image/png', () => Buffer.concat([png(), Buffer.from('<html></html>')])],
+    ['a PNG with a broken chunk checksum', 'image/png', crcBroken],
+    ['a PNG cut before IEND', 'image/png', () => png().subarray(0, png().length - 12)],
+    ['a JPEG without its end marker', 'image/jpeg', () => tinyJpeg().subarray(0, tinyJpeg().length - 2)],
+    [
+      'a JPEG start followed by HTML',
+      'image/jpeg',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html>')]),
+    ],
+  ])('refuses %s', async (_name, contentType, bytes) => {
+    const { app } = await startApp();
+    const res = await upload(app, await ossToken(app, await login(app)), bytes(), { contentType });
+    expect(res.statusCode).toBe(415);
+    expect(json(res)).toEqual({ error: `body is not a ${contentType} image` });
+  });
+
+  it('refuses a signed request sent again, and takes one whose first sending stored nothing', async () => {
+    const { app } = await startApp();
+    const creds = await ossToken(app, await login(app));
+    const now = Date.now();
+    expect((await upload(app, creds, png(), {}, now)).statusCode).toBe(200);
+    const replay = await upload(app, creds, png(), {}, now);
+    expect(replay.statusCode).toBe(403);
+    expect(json(replay)).toEqual({ error: 'this signature has already been used; sign the upload again' });
+
+    // Signed for png(2), but the bytes arrive mangled: nothing is stored, so the retry is welcome.
+    const sha = sha256Hex(png(2));
+    expect((await upload(app, creds, png(3), { sha }, now)).statusCode).toBe(400);
+    expect((await upload(app, creds, png(2), { sha }, now)).statusCode).toBe(200);
+  });
+
+  it('refuses credentials whose session has ended, and keeps them through a company switch', async () => {
+    const { app, clock } = await startApp({ sessionTtlMs: 10 * 60_000 });
+    const auth = await login(app);
+    const creds = await ossToken(app, auth);
+    const switched = await post(
+      app,
+      `/morvel/morvel-auth/generateNewToken?oldToken=${encodeURIComponent(auth)}&relevanceNo=C1002`,
+      undefined,
+      auth,
+    );
+    expect(json(switched).code).toBe(200);
+    expect((await upload(app, creds, png(1), {}, clock.now())).statusCode).toBe(200);
+
+    const fresh = await login(app);
+    const ending = await ossToken(app, fresh);
+    clock.setOffset(10 * 60_000 + 1);
+    const res = await upload(app, ending, png(2), {}, clock.now());
+    expect(res.statusCode).toBe(403);
+    expect(json(res)).toEqual({ error: 'the session these credentials were issued to has ended' });
+  });
+
+  it('keeps credentials working after the session they came with is renewed', async () => {
+    const { app, clock } = await startApp({ renewAfterMs: 60_000 });
+    const auth = await login(app);
+    const creds = await ossToken(app, auth);
+    clock.setOffset(61_000);
+    expect((await get(app, '/morvel/yt-app-driver/appPicSwitch', auth)).statusCode).toBe(201);
+    clock.setOffset(61_000 + 6 * 60_000); // past the old token's grace time
+    expect((await upload(app, creds, png(), {}, clock.now())).statusCode).toBe(200);
+  });
+
+  it('stops a driver at the daily quota, and lets him go on a day later', async () => {
+    const { app, clock } = await startApp({
+      uploadLimits: { quotaCount: 2 },
+      ossExpiryMinutes: 24 * 60 + 10,
+    });
+    // The other driver: the demo driver's seeded photographs would count against him.
+    const creds = await ossToken(app, await login(app, OTHER));
+    expect((await upload(app, creds, png(1), {}, clock.now())).statusCode).toBe(200);
+    expect((await upload(app, creds, png(2), {}, clock.now())).statusCode).toBe(200);
+    const third = await upload(app, creds, png(3), {}, clock.now());
+    expect(third.statusCode).toBe(429);
+    expect(json(third)).toEqual({ error: 'this driver has used up the upload quota of the last 24 hours' });
+    clock.setOffset(24 * 3600_000 + 1000);
+    expect((await upload(app, creds, png(3), {}, clock.now())).statusCode).toBe(200);
   });
 });

@@ -34,6 +34,7 @@ const TABLES_CHILD_FIRST = [
   'feedback',
   'objects',
   'oss_credentials',
+  'used_signatures',
   'sms_codes',
   'login_failures',
   'sessions',

@@ -148,4 +148,12 @@ export const MIGRATIONS: readonly string[] = [
     locked_until INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  ALTER TABLE oss_credentials ADD COLUMN session_hash TEXT;
+  CREATE TABLE used_signatures (
+    signature TEXT PRIMARY KEY,
+    used_at INTEGER NOT NULL
+  );
+  CREATE INDEX objects_by_driver ON objects (driver_id, created_at);
+  `,
 ];

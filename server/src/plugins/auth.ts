@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { unauthorized } from '../lib/envelope.js';
+import { sha256Hex } from '../lib/secrets.js';
 import type { Session } from '../repositories/accounts.js';
 
 /** The service issues three spellings of one token: "Bearer x", the bare x, and "token x". */
@@ -36,6 +37,7 @@ export function installAuth(scope: FastifyInstance, ctx: AppContext): void {
     if (!session || session.renewed || reply.statusCode !== 200 || body?.code !== 200) return payload;
     if (ctx.clock.now() - session.createdAt < ctx.settings.renewAfterMs) return payload;
     const token = ctx.accounts.renewSession(session, ctx.settings.renewGraceMs);
+    ctx.storage.handOver(session.tokenHash, sha256Hex(token));
     reply.code(201);
     return { ...body, token };
   });

@@ -111,6 +111,15 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
       return token;
     },
 
+    /** Not revoked and not expired: what storage credentials need of the session they were issued to. */
+    sessionAlive(tokenHash: string): boolean {
+      return (
+        db
+          .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND revoked = 0 AND expires_at > ?')
+          .get(tokenHash, clock.now()) !== undefined
+      );
+    },
+
     revokeSession(tokenHash: string): void {
       db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
     },

@@ -8,6 +8,8 @@ export interface Credentials {
   securityToken: string;
   driverId: number;
   expiresAt: number;
+  /** The session they were issued to; null for credentials issued before sessions were tied. */
+  sessionHash: string | null;
 }
 
 export interface StoredObject {
@@ -46,34 +48,48 @@ const toObject = (r: ObjectRow): StoredObject => ({
 /** Only names the service derived itself: 32 hex digits and the type's extension. */
 export const OBJECT_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
+export interface Usage {
+  bytes: number;
+  count: number;
+}
+
+interface CredentialsRow {
+  access_key_id: string;
+  access_key_secret: string;
+  security_token: string;
+  driver_id: number;
+  expires_at: number;
+  session_hash: string | null;
+}
+
 export function createStorage(db: Db, clock: Clock, credentialTtlMs: number) {
   return {
-    issueCredentials(driverId: number): Credentials {
+    issueCredentials(driverId: number, sessionHash: string): Credentials {
       const creds: Credentials = {
         accessKeyId: `STS.${randomHex(12)}`,
         accessKeySecret: randomHex(20),
         securityToken: randomToken(48),
         driverId,
         expiresAt: clock.now() + credentialTtlMs,
+        sessionHash,
       };
       db.prepare(
-        'INSERT INTO oss_credentials (access_key_id, access_key_secret, security_token, driver_id, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(creds.accessKeyId, creds.accessKeySecret, creds.securityToken, driverId, creds.expiresAt);
+        `INSERT INTO oss_credentials (access_key_id, access_key_secret, security_token, driver_id, expires_at,
+           session_hash) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        creds.accessKeyId,
+        creds.accessKeySecret,
+        creds.securityToken,
+        driverId,
+        creds.expiresAt,
+        sessionHash,
+      );
       return creds;
     },
 
     credentials(accessKeyId: string): Credentials | null {
       const r = db
-        .prepare<
-          [string],
-          {
-            access_key_id: string;
-            access_key_secret: string;
-            security_token: string;
-            driver_id: number;
-            expires_at: number;
-          }
-        >('SELECT * FROM oss_credentials WHERE access_key_id = ?')
+        .prepare<[string], CredentialsRow>('SELECT * FROM oss_credentials WHERE access_key_id = ?')
         .get(accessKeyId);
       return r
         ? {
@@ -82,8 +98,44 @@ export function createStorage(db: Db, clock: Clock, credentialTtlMs: number) {
             securityToken: r.security_token,
             driverId: r.driver_id,
             expiresAt: r.expires_at,
+            sessionHash: r.session_hash,
           }
         : null;
+    },
+
+    /** A renewed or switched session takes its credentials along; a session that just ends does not. */
+    handOver(fromSessionHash: string, toSessionHash: string): void {
+      db.prepare('UPDATE oss_credentials SET session_hash = ? WHERE session_hash = ?').run(
+        toSessionHash,
+        fromSessionHash,
+      );
+    },
+
+    /**
+     * Marks a signature as spent; false when it already was. A signature covers the date, which
+     * may only be minutes old, so spent ones need keeping only a little longer than that.
+     */
+    spendSignature(signature: string, keepMs: number): boolean {
+      const now = clock.now();
+      db.prepare('DELETE FROM used_signatures WHERE used_at < ?').run(now - keepMs);
+      return (
+        db
+          .prepare('INSERT OR IGNORE INTO used_signatures (signature, used_at) VALUES (?, ?)')
+          .run(signature, now).changes === 1
+      );
+    },
+
+    /** An upload that did not go through may be sent again with the same signature. */
+    refundSignature(signature: string): void {
+      db.prepare('DELETE FROM used_signatures WHERE signature = ?').run(signature);
+    },
+
+    usageSince(driverId: number, since: number): Usage {
+      return db
+        .prepare<[number, number], Usage>(
+          'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS count FROM objects WHERE driver_id = ? AND created_at >= ?',
+        )
+        .get(driverId, since)!;
     },
 
     putObject(obj: Omit<StoredObject, 'createdAt'>, bytes: Buffer): void {

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok, refuse, unauthorized } from '../../lib/envelope.js';
-import { hashPassword, maskPhone, safeEqual, verifyPassword } from '../../lib/secrets.js';
+import { hashPassword, maskPhone, safeEqual, sha256Hex, verifyPassword } from '../../lib/secrets.js';
 import { installAuth, requireSession, sessionOf } from '../../plugins/auth.js';
 import type { Driver } from '../../repositories/accounts.js';
 import {
@@ -84,7 +84,10 @@ export async function sessionAccountRoutes(scope: FastifyInstance, { ctx }: { ct
     }
     const token = ctx.db.transaction(() => {
       ctx.accounts.revokeSession(old.tokenHash);
-      return ctx.accounts.createSession(session.driver.id, relevanceNo);
+      const next = ctx.accounts.createSession(session.driver.id, relevanceNo);
+      // Photographs keep uploading with the credentials the phone already holds.
+      ctx.storage.handOver(old.tokenHash, sha256Hex(next));
+      return next;
     })();
     // The caller's session has just been replaced; it must not be renewed into a second token.
     request.session = null;

@@ -43,7 +43,8 @@ export async function driverRoutes(scope: FastifyInstance, { ctx }: { ctx: AppCo
   });
 
   app.get('/yt-bcs-comp/ossToken', { schema: OssTokenSchema }, async (request) => {
-    const creds = ctx.storage.issueCredentials(requireSession(request).driver.id);
+    const session = requireSession(request);
+    const creds = ctx.storage.issueCredentials(session.driver.id, session.tokenHash);
     return ok({
       StatusCode: '200',
       AccessKeyId: creds.accessKeyId,
