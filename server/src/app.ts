@@ -126,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   installRequestLog(app);
   installErrorHandling(app);
-  if (ctx.test) installTestHooks(app, ctx.test);
+  if (ctx.test) installTestHooks(app, ctx.test, ctx.publicOrigin);
 
   await app.register(publicAccountRoutes, { prefix: '/morvel', ctx });
   await app.register(sessionAccountRoutes, { prefix: '/morvel', ctx });

@@ -136,3 +136,34 @@ describe('test controls', () => {
     expect(seen.requests[0]).toMatchObject({ appVersion: '1.0.0', authorization: auth });
   });
 });
+
+describe('test controls and other sites', () => {
+  it.each([
+    ['a page of another site', { origin: 'http://evil.example' }, 403],
+    ['a page of a name rebound to this address', { origin: 'http://evil.example:80' }, 403],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ["the service's own page", { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, 200],
+    ['a script or a test', {}, 200],
+  ])('take a reset from %s with %i', async (_name, headers, status) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const res = await app.inject({ method: 'POST', url: '/__test/reset', payload: {}, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    // A reset ends every session; a refused one leaves them.
+    const after = await get(app, '/morvel/yt-app-driver/appPicSwitch', auth);
+    expect(after.statusCode).toBe(status === 200 ? 401 : 200);
+  });
+
+  it('answer no preflight', async () => {
+    const { app } = await startApp();
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/__test/reset',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+});

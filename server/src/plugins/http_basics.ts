@@ -13,12 +13,20 @@ const ALLOWED_HEADERS = [
   'x-oss-meta-phone',
 ].join(', ');
 
-/** The client runs on another origin in development; it sends no cookies, so any origin may call. */
+/** Test controls reset and steer the whole service: no other site's page may reach them. */
+export const isTestControl = (url: string): boolean => url.startsWith('/__test/') || url === '/__test';
+
+/**
+ * The client runs on another origin in development; it sends no cookies, so any origin may call
+ * the service, except its test controls.
+ */
 export function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
   });
-  app.options('*', async (_request, reply) => {
+  app.options('*', async (request, reply) => {
+    if (isTestControl(request.url))
+      return reply.code(403).send({ error: 'test controls take no cross-origin requests' });
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, TestState } from '../context.js';
 import { seed } from '../db/seed.js';
+import { isTestControl } from '../plugins/http_basics.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
 import {
   ClockBody,
@@ -30,7 +31,23 @@ export function createTestState(): TestState {
 const pathOf = (url: string): string => url.split('?')[0];
 
 /** Faults and the request record sit in front of every route, so they act before any check. */
-export function installTestHooks(app: FastifyInstance, test: TestState): void {
+/**
+ * A browser names the page behind a request: one from any other origin than the service's own
+ * (another site, or a name rebound to this address) is refused. Scripts and tests send neither.
+ */
+function crossOrigin(request: FastifyRequest, ownOrigin: string): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = request.headers.origin;
+  return origin !== undefined && origin !== ownOrigin;
+}
+
+export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigin: () => string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isTestControl(request.url) && crossOrigin(request, ownOrigin())) {
+      return reply.code(403).send({ error: 'test controls take no cross-origin requests' });
+    }
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const path = pathOf(request.url);
