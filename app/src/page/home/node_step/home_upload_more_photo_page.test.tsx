@@ -18,6 +18,7 @@ import type { WaybillList } from '../../../model/waybill_list';
 import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
 import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
+import { tinyPng } from './tiny_png.test_support';
 
 const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),
@@ -36,7 +37,7 @@ function FakeCameraPage() {
   useEffect(() => {
     shots += 1;
     const n = shots;
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n]);
+    const bytes = tinyPng(n);
     void folders
       .write('documents', `shot${n}.png`, new Blob([bytes], { type: 'image/png' }))
       .then((imgPath) =>

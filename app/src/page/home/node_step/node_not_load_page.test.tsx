@@ -16,6 +16,7 @@ import { UpImgInfo } from '../../../model/up_img_info';
 import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
 import { NodeNotLoadPage } from './node_not_load_page';
+import { tinyPng } from './tiny_png.test_support';
 
 const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),
@@ -34,18 +35,20 @@ function FakeCameraPage() {
   const route = useRoute();
   useEffect(() => {
     shots += 1;
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, shots]);
-    void folders.write('documents', `odo${shots}.png`, new Blob([bytes])).then((imgPath) =>
-      route.pop(
-        new UpImgInfo({
-          imgPath,
-          shootLocation: '江苏省南通市海安市孵化场',
-          shootTime: '2026-12-19 10:00:00',
-          shootLatitude: coordinates.lat,
-          shootLongitude: coordinates.lng,
-        }),
-      ),
-    );
+    const bytes = tinyPng(shots);
+    void folders
+      .write('documents', `odo${shots}.png`, new Blob([bytes], { type: 'image/png' }))
+      .then((imgPath) =>
+        route.pop(
+          new UpImgInfo({
+            imgPath,
+            shootLocation: '江苏省南通市海安市孵化场',
+            shootTime: '2026-12-19 10:00:00',
+            shootLatitude: coordinates.lat,
+            shootLongitude: coordinates.lng,
+          }),
+        ),
+      );
   }, [route]);
   return null;
 }
