@@ -20,4 +20,7 @@ export function registerNamedPages(): void {
   registerNamedPage('LuGeWebView', () =>
     import('./home/node_step/lu_ge_web_view').then((m) => ({ default: m.LuGeWebView })),
   );
+  registerNamedPage('HomeSignForPage', () =>
+    import('./home/sign/home_sign_for_page').then((m) => ({ default: m.HomeSignForPage })),
+  );
 }

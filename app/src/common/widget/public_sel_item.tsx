@@ -7,13 +7,15 @@ export interface PublicSelItemProps {
   /** Design units. */
   labelWidth: number;
   onTap?: () => void;
+  /** The red "*"; a form whose display rows are not required turns it off. */
+  showStar?: boolean;
 }
 
 /** A labelled selection row; a tap anywhere on it calls `onTap`. */
-export function PublicSelItem({ label, value, labelWidth, onTap }: PublicSelItemProps) {
+export function PublicSelItem({ label, value, labelWidth, onTap, showStar = true }: PublicSelItemProps) {
   return (
     <button type="button" className={`${styles.row} ${styles.tappable}`} onClick={onTap}>
-      <span className={styles.star}>*</span>
+      {showStar ? <span className={styles.star}>*</span> : null}
       <span className={styles.label} style={{ width: `calc(var(--u) * ${labelWidth})` }}>
         {label}
       </span>

@@ -1,0 +1,182 @@
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { AppBar } from '../../../common/widget/app_bar';
+import type { SignUploadModel } from '../../../model/sign_upload_model';
+import { padUnit } from './sign_units';
+import styles from './signature.module.css';
+import { insideArea, SignaturePainter, type SignPoint } from './signature_painter';
+import {
+  canvasTarget,
+  type RenderedSignature,
+  type RenderTargetFactory,
+  renderSignature,
+} from './signature_render';
+
+/** What the pad's page asks of the signature view. */
+export interface SignatureHandle {
+  clearPoints(after?: () => void): void;
+  /** The strokes as a PNG of the area's size; null when nothing could be rendered. */
+  rendered(): Promise<RenderedSignature | null>;
+}
+
+export interface SignatureProps {
+  model: SignUploadModel;
+  onBack: () => void;
+  onSigned: (signed: boolean) => void;
+  ref?: Ref<SignatureHandle>;
+  /** Where `rendered` draws; a real canvas unless a test records the strokes. */
+  renderTarget?: RenderTargetFactory;
+}
+
+function countOf(text: string | null | undefined): string {
+  return text ?? '0';
+}
+
+function Header({ model }: { model: SignUploadModel }) {
+  const u = padUnit(model.goodsSubtype);
+  const sign = model.driverSign;
+  return (
+    <div className={styles.header} data-testid="sign-header">
+      <div className={styles.heading}>货物签收信息：</div>
+      <div className={styles.line}>
+        <span className={styles.label}>货物类型:</span>
+        <span className={styles.value}> {model.goodsSubtypeName ?? ''}</span>
+      </div>
+      <div className={styles.line}>
+        <span className={styles.label}>{`货物数量${u}: `}</span>
+        <span className={styles.value}>{countOf(sign?.goodsTotality)}</span>
+        <span className={styles.label}>{`  死亡${u}: `}</span>
+        <span className={`${styles.value} ${styles.die}`}>{countOf(sign?.goodsDieAmount)}</span>
+        <span className={styles.label}>{`  伤残${u}: `}</span>
+        <span className={`${styles.value} ${styles.disability}`}>{countOf(sign?.goodsDisabilityAmount)}</span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The customer's handwriting. Points are kept outside React state and drawn
+ * straight onto the canvas as they arrive, segment by segment; only the
+ * switch between the placeholder and the strokes re-renders.
+ */
+export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasTarget }: SignatureProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const points = useRef<SignPoint[]>([]);
+  const pointer = useRef<{ id: number; rect: DOMRect } | null>(null);
+  const [empty, setEmpty] = useState(true);
+
+  const context = useCallback((): CanvasRenderingContext2D | null => {
+    const c = canvas.current;
+    if (!c) return null;
+    try {
+      return c.getContext('2d');
+    } catch {
+      return null;
+    }
+  }, []);
+
+  // The canvas holds device pixels; a new size clears it, so everything is drawn again.
+  const fitCanvas = useCallback(() => {
+    const c = canvas.current;
+    const a = area.current;
+    if (!c || !a) return;
+    const rect = a.getBoundingClientRect();
+    const dpr = window.devicePixelRatio || 1;
+    c.width = Math.max(1, Math.round(rect.width * dpr));
+    c.height = Math.max(1, Math.round(rect.height * dpr));
+    const ctx = context();
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    new SignaturePainter(points.current).paint(ctx);
+  }, [context]);
+
+  useEffect(() => {
+    const a = area.current;
+    if (!a || typeof ResizeObserver === 'undefined') {
+      fitCanvas();
+      return;
+    }
+    const observer = new ResizeObserver(fitCanvas);
+    observer.observe(a);
+    return () => observer.disconnect();
+  }, [fitCanvas]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      clearPoints(after) {
+        points.current = [];
+        pointer.current = null;
+        const c = canvas.current;
+        context()?.clearRect(0, 0, c?.width ?? 0, c?.height ?? 0);
+        setEmpty(true);
+        after?.();
+      },
+      async rendered() {
+        const rect = area.current?.getBoundingClientRect();
+        if (!rect) return null;
+        return renderSignature(points.current, rect.width, rect.height, renderTarget);
+      },
+    }),
+    [context, renderTarget],
+  );
+
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    // Strokes never become a page swipe or a scroll.
+    e.stopPropagation();
+    if (pointer.current || !area.current) return;
+    pointer.current = { id: e.pointerId, rect: area.current.getBoundingClientRect() };
+    try {
+      area.current.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: its moves simply do not come.
+    }
+    points.current.push(null);
+    setEmpty(false);
+  };
+
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    const p = pointer.current;
+    if (!p || p.id !== e.pointerId) return;
+    const from = points.current.length;
+    const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
+    for (const ev of events.length > 0 ? events : [e.nativeEvent]) {
+      const point = { x: ev.clientX - p.rect.left, y: ev.clientY - p.rect.top };
+      if (insideArea(point, p.rect.width, p.rect.height)) points.current.push(point);
+    }
+    if (points.current.length === from) return;
+    const ctx = context();
+    if (ctx) new SignaturePainter(points.current).paintFrom(ctx, from);
+  };
+
+  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    const p = pointer.current;
+    if (!p || p.id !== e.pointerId) return;
+    pointer.current = null;
+    points.current.push(null);
+    onSigned(true);
+  };
+
+  return (
+    <div className={styles.page}>
+      <AppBar title="客户签收" onBack={onBack} />
+      <div className={styles.body}>
+        <Header model={model} />
+        <div
+          ref={area}
+          className={styles.area}
+          data-testid="sign-area"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          <canvas ref={canvas} className={styles.canvas} />
+          {empty ? <div className={styles.placeholder}>签名区域</div> : null}
+        </div>
+      </div>
+    </div>
+  );
+}
