@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {
+    // Service, object storage and geocoder are other origins: native HTTP needs no CORS from them.
+    CapacitorHttp: { enabled: true },
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
 };
