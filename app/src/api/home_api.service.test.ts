@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { Address } from '../common/net/address';
@@ -43,9 +44,26 @@ const task = (waybillNo: string): WaybillList => {
   return found;
 };
 
-/** A few bytes the storage takes for a PNG: the signature and a little more. */
-const png = (fill: number) =>
-  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(24).fill(fill)]);
+/** A whole 2×2 PNG (the storage checks every chunk through IEND), its pixels set by `fill`. */
+function png(fill: number): Uint8Array<ArrayBuffer> {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
+  const rows = Buffer.from([0, ...Array(6).fill(fill), 0, ...Array(6).fill(fill)]);
+  const bytes = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return new Uint8Array(bytes);
+}
 
 /**
  * Stores a picture the way the native shell does: temporary credentials from
