@@ -2,13 +2,14 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { shellPlugins } from './vite.shell.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...shellPlugins()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,0 +1,143 @@
+// @vitest-environment node
+// The generated native projects carry what the app's facilities need from the
+// phone, and nothing a store review or a driver would question.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import config from '../../../capacitor.config';
+
+const appDir = new URL('../../../', import.meta.url);
+const read = (path: string) => readFileSync(new URL(path, appDir), 'utf8');
+
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const mainActivity = read('android/app/src/main/java/com/valtrino/driver/MainActivity.java');
+const infoPlist = read('ios/App/App/Info.plist');
+
+function permissions(xml: string): string[] {
+  return [...xml.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map(
+    (m) => m[1],
+  );
+}
+
+/** The value that follows a key in a plist dict: a string, or the strings of an array. */
+function plistValue(xml: string, key: string): string | string[] | undefined {
+  const m = new RegExp(`<key>${key}</key>\\s*(<string>([^<]*)</string>|<array>([\\s\\S]*?)</array>)`).exec(
+    xml,
+  );
+  if (!m) return undefined;
+  if (m[2] !== undefined) return m[2];
+  return [...m[3].matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]);
+}
+
+/** Permissions Android treats as dangerous (asked at run time) or special that an app might declare. */
+const dangerousOrSpecial = [
+  'ACCESS_BACKGROUND_LOCATION',
+  'READ_CONTACTS',
+  'WRITE_CONTACTS',
+  'RECORD_AUDIO',
+  'READ_PHONE_STATE',
+  'CALL_PHONE',
+  'READ_SMS',
+  'SEND_SMS',
+  'RECEIVE_SMS',
+  'READ_CALENDAR',
+  'BODY_SENSORS',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_AUDIO',
+  'MANAGE_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+  'POST_NOTIFICATIONS',
+  'ACCESS_MEDIA_LOCATION',
+];
+
+describe('Android project', () => {
+  it.each([
+    'INTERNET',
+    'ACCESS_NETWORK_STATE',
+    'CAMERA',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'REQUEST_INSTALL_PACKAGES',
+    'WRITE_EXTERNAL_STORAGE',
+  ])('declares %s', (name) => {
+    expect(permissions(manifest)).toContain(name);
+  });
+
+  it('declares nothing beyond what the app uses', () => {
+    const expected = new Set([
+      'INTERNET',
+      'ACCESS_NETWORK_STATE',
+      'CAMERA',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'REQUEST_INSTALL_PACKAGES',
+      'WRITE_EXTERNAL_STORAGE',
+      'READ_EXTERNAL_STORAGE',
+    ]);
+    expect(permissions(manifest).filter((p) => !expected.has(p))).toEqual([]);
+    expect(permissions(manifest).filter((p) => dangerousOrSpecial.includes(p))).toEqual([]);
+  });
+
+  it.each([
+    ['WRITE_EXTERNAL_STORAGE', '28'],
+    ['READ_EXTERNAL_STORAGE', '32'],
+  ])('asks for %s only up to API level %s, where scoped storage does not cover saving', (name, level) => {
+    expect(manifest).toMatch(
+      new RegExp(`android\\.permission\\.${name}"\\s+android:maxSdkVersion="${level}"`),
+    );
+  });
+
+  it('keeps the activity in portrait either way up', () => {
+    const activity = /<activity[\s\S]*?android:name="\.MainActivity"[\s\S]*?>/.exec(manifest)?.[0] ?? '';
+    expect(activity).toContain('android:screenOrientation="sensorPortrait"');
+  });
+
+  it('fixes the WebView text zoom at 100 %', () => {
+    expect(mainActivity).toMatch(/setTextZoom\(100\)/);
+    // After the bridge exists, or there is no WebView to set it on.
+    expect(mainActivity.indexOf('super.onCreate')).toBeLessThan(mainActivity.indexOf('setTextZoom'));
+  });
+
+  it('registers the Pictures saver before the bridge starts', () => {
+    expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeGreaterThan(-1);
+    expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeLessThan(
+      mainActivity.indexOf('super.onCreate'),
+    );
+  });
+
+  it('has a FileProvider for handing files to other apps', () => {
+    expect(manifest).toMatch(
+      /<provider[\s\S]*?androidx\.core\.content\.FileProvider[\s\S]*?grantUriPermissions="true"/,
+    );
+  });
+});
+
+describe('iOS project', () => {
+  it.each([
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    // The image picker asks for the library; iOS ends an app that asks without this text.
+    'NSPhotoLibraryUsageDescription',
+  ])('explains %s to the driver in Chinese', (key) => {
+    const text = plistValue(infoPlist, key);
+    expect(typeof text).toBe('string');
+    expect(text).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    '%s is portrait only',
+    (key) => {
+      expect(plistValue(infoPlist, key)).toEqual(['UIInterfaceOrientationPortrait']);
+    },
+  );
+
+  it('asks for no location in the background', () => {
+    expect(infoPlist).not.toMatch(/NSLocationAlways/);
+  });
+});
+
+describe('Capacitor config', () => {
+  it('sends requests through native HTTP', () => {
+    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+  });
+});
