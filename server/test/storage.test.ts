@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createClock } from '../src/lib/clock.js';
 import { formatOssDate } from '../src/lib/oss_signature.js';
 import { sha256Hex } from '../src/lib/secrets.js';
-import { bigPng, get, json, login, OTHER, ossToken, png, post, startApp, tinyJpeg, upload } from './helper.js';
+import {
+  bigPng,
+  get,
+  json,
+  login,
+  OTHER,
+  ossToken,
+  png,
+  post,
+  startApp,
+  tinyJpeg,
+  upload,
+} from './helper.js';
 
 describe('storage credentials', () => {
   it('issues the five members tied to the driver, expiring after the configured minutes', async () => {
