@@ -201,7 +201,7 @@ test.describe('without the important messages', () => {
     expect(last.authorization).not.toMatch(/^Bearer /);
   });
 
-  test('the message centre lists the messages; a tapped one turns grey', async ({ page }) => {
+  test('the message centre lists the messages of the first page, read ones in grey', async ({ page }) => {
     await signInThroughLogin(page);
     await page.getByRole('button', { name: '消息中心' }).click();
     const cards = page.getByTestId('message-card');

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AssetImage } from '../../common/widget/kit_icons';
 import type { WaybillList } from '../../model/waybill_list';
 import { secondaryTitle } from './home_task_actions';
@@ -7,6 +7,9 @@ import { HomeTaskProcess } from './home_task_process';
 
 export interface HomeTaskCardProps {
   task: WaybillList;
+  /** The fold states, so a flipped fold redraws this card alone. */
+  loadOpen: boolean;
+  unloadOpen: boolean;
   /** The card changed its own view state (a fold was flipped). */
   onChanged: () => void;
   onMain: (task: WaybillList) => void;
@@ -61,8 +64,19 @@ function OtherPlaces({ text }: { text: string | null }) {
   );
 }
 
-/** One task: its route strip, its key data and the buttons that execute it. */
-export function HomeTaskCard({ task, onChanged, onMain, onSecondary, onWaybill, onCall }: HomeTaskCardProps) {
+/**
+ * One task: its route strip, its key data and the buttons that execute it.
+ * Drawn again only when its task or a fold changes, so a page appended to a
+ * long list costs its own cards.
+ */
+export const HomeTaskCard = memo(function HomeTaskCard({
+  task,
+  onChanged,
+  onMain,
+  onSecondary,
+  onWaybill,
+  onCall,
+}: HomeTaskCardProps) {
   const secondary = secondaryTitle(task);
   const loadName = task.firstLoadName ? task.firstLoadName : '暂无';
   const unloadName = task.firstUnloadName ? task.firstUnloadName : '暂无';
@@ -129,4 +143,4 @@ export function HomeTaskCard({ task, onChanged, onMain, onSecondary, onWaybill, 
       </div>
     </article>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
 import { HomeAPI } from '../../api/home_api';
 import { importantUnreadParams, MessageAPI } from '../../api/message_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
@@ -243,6 +243,16 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       TQToast.showToast('无法拨打电话，请稍后重试');
     });
 
+  // Stable callbacks for the memoised cards; each call runs the latest closure.
+  const latest = useRef({ funcBtnClick, moreBtnClick, openWaybill, call });
+  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call };
+  const [actions] = useState(() => ({
+    funcBtnClick: (t: WaybillList) => void latest.current.funcBtnClick(t),
+    moreBtnClick: (t: WaybillList) => latest.current.moreBtnClick(t),
+    openWaybill: (t: WaybillList) => latest.current.openWaybill(t),
+    call: (t: WaybillList) => latest.current.call(t),
+  }));
+
   const list = tasks.current;
   return (
     <RefreshList
@@ -257,11 +267,13 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
             // biome-ignore lint/suspicious/noArrayIndexKey: a waybill number may be missing; list order is stable
             key={`${task.waybillNo ?? ''}#${i}`}
             task={task}
+            loadOpen={task.isloadOpen}
+            unloadOpen={task.isOpen}
             onChanged={redraw}
-            onMain={funcBtnClick}
-            onSecondary={moreBtnClick}
-            onWaybill={openWaybill}
-            onCall={call}
+            onMain={actions.funcBtnClick}
+            onSecondary={actions.moreBtnClick}
+            onWaybill={actions.openWaybill}
+            onCall={actions.call}
           />
         ))
       ) : (
