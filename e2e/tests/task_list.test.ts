@@ -227,7 +227,10 @@ test('the important-message pop-up is read through its 5-second detail until it 
     await tip.getByRole('button', { name: '去看看' }).first().click();
     await expect(page.getByText('5S')).toBeVisible();
     await page.clock.runFor(400);
-    if (left === 3) await page.screenshot({ path: `${shots}/detail_countdown.png` });
+    if (left === 3) {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/detail_countdown.png` });
+    }
     await page.clock.runFor(1600);
     await expect(page.getByText('3S')).toBeVisible();
     await page.clock.runFor(3000);
