@@ -1,4 +1,6 @@
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
+import { nativeFetch } from '../platform/native_http';
+import { isNative } from '../platform/runtime';
 
 type BoundInit = RequestInit & { connectTimeout?: number };
 
@@ -31,9 +33,14 @@ async function headersBoundFetch(input: RequestInfo | URL, init?: BoundInit): Pr
 
 let fetchAdapter: AxiosAdapter | null = null;
 
-/** The pipeline's transport: axios's fetch adapter over `headersBoundFetch`. */
+/**
+ * The pipeline's transport: axios's fetch adapter over `headersBoundFetch` in a
+ * browser, over native HTTP (with the same connect limit) on a phone.
+ */
 export const netAdapter: AxiosAdapter = (config) => {
-  fetchAdapter ??= axios.getAdapter('fetch', { env: { fetch: headersBoundFetch } });
+  fetchAdapter ??= axios.getAdapter('fetch', {
+    env: { fetch: isNative() ? nativeFetch : headersBoundFetch },
+  });
   return fetchAdapter({
     ...config,
     fetchOptions: { ...config.fetchOptions, connectTimeout: config.connectTimeout },

@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { platformFetch } from './native_http';
 import { isNative, platformName, UnavailableError } from './runtime';
 
 /**
@@ -77,7 +78,7 @@ async function reverseGeocode(lng: number, lat: number, deadline: number): Promi
   const url =
     `${settings.amapGeocodeBase.replace(/\/+$/, '')}/v3/geocode/regeo` +
     `?key=${encodeURIComponent(apiKey ?? '')}&location=${lng.toFixed(6)},${lat.toFixed(6)}`;
-  const res = await fetch(url, { signal: AbortSignal.timeout(Math.max(1, deadline - Date.now())) });
+  const res = await platformFetch(url, { signal: AbortSignal.timeout(Math.max(1, deadline - Date.now())) });
   if (!res.ok) throw new Error(`reverse geocoding answered ${res.status}`);
   const body = (await res.json()) as {
     status?: unknown;

@@ -1,4 +1,5 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { registerPlugin } from '@capacitor/core';
+import { Media } from '@capacitor-community/media';
 import { blobToBase64 } from './files';
 import { isAndroid, isNative } from './runtime';
 
@@ -12,20 +13,29 @@ export interface GallerySaver {
 
 const album = 'Valtrino';
 
+/** The app's own Android plugin (MainActivity registers it): MediaStore's Pictures collection. */
+interface PicturesSaverPlugin {
+  save(options: { data: string; name: string; album: string; mimeType: string }): Promise<{ uri: string }>;
+}
+
+const PicturesSaver = registerPlugin<PicturesSaverPlugin>('PicturesSaver');
+
 /**
- * Natively: Android's shared Pictures folder (the gallery lists it); on iOS
- * the app's documents, which the Files app shows.
+ * Natively into the phone's photo collection: Android's public Pictures (an
+ * album of the app's name, listed by every gallery), the Photos library on iOS.
  */
 class NativeGallerySaver implements GallerySaver {
   async saveImage(image: Blob, name: string): Promise<string | null> {
     try {
-      const { uri } = await Filesystem.writeFile({
-        directory: isAndroid() ? Directory.ExternalStorage : Directory.Documents,
-        path: isAndroid() ? `Pictures/${album}/${name}` : `${album}/${name}`,
-        data: await blobToBase64(image),
-        recursive: true,
-      });
-      return uri;
+      const mimeType = image.type || 'image/png';
+      const data = await blobToBase64(image);
+      if (isAndroid()) {
+        const { uri } = await PicturesSaver.save({ data, name, album, mimeType });
+        return uri;
+      }
+      // No album: adding to the library needs only the "add photos" permission.
+      const { filePath } = await Media.savePhoto({ path: `data:${mimeType};base64,${data}` });
+      return filePath || name;
     } catch (err) {
       console.error(err);
       return null;

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
 import { settings } from '../config/settings';
 import { files } from './files';
+import { platformFetch } from './native_http';
 import { isNative, platformName, UnavailableError } from './runtime';
 
 /**
@@ -132,7 +133,7 @@ async function upload(args: Record<string, unknown>): Promise<UploadAnswer> {
   if (phone) headers['x-oss-meta-phone'] = phone;
   try {
     // The Blob goes out as it is: the body on the wire is the file, byte for byte.
-    const res = await fetch(`${storageOrigin()}/oss/objects`, {
+    const res = await platformFetch(`${storageOrigin()}/oss/objects`, {
       method: 'PUT',
       headers,
       body: blob,
