@@ -30,7 +30,8 @@ const phoneFilter: readonly TextInputFormatter[] = [
 ];
 const labelWidth = 160;
 
-function prepare(task: WaybillList, projectRouteActionNo: string): SignUploadModel {
+/** The sign-for as the form starts it: the task's display data, no counts yet. */
+export function prepareSignModel(task: WaybillList, projectRouteActionNo: string): SignUploadModel {
   return new SignUploadModel({
     driverSign: new DriverSign({ signPhone: '' }),
     waybillNo: task.waybillNo,
@@ -46,7 +47,7 @@ function prepare(task: WaybillList, projectRouteActionNo: string): SignUploadMod
 /** The sign-for form: counts and the customer's phone, then the signature pad. */
 export function HomeSignForPage({ task, projectRouteActionNo = '' }: HomeSignForPageProps) {
   const model = useRef<SignUploadModel>(null);
-  model.current ??= prepare(task, projectRouteActionNo);
+  model.current ??= prepareSignModel(task, projectRouteActionNo);
   const m = model.current;
   const sign = m.driverSign ?? new DriverSign({ signPhone: '' });
   m.driverSign = sign;

@@ -1,0 +1,218 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeAPI } from '../../../api/home_api';
+import { type Settings, settings } from '../../../common/config/settings';
+import { AMapLocation, setPositionSource } from '../../../common/platform/amap_location';
+import { setFilesImpl } from '../../../common/platform/files';
+import { setPermissions } from '../../../common/platform/permissions';
+import { renderElementPng } from '../../../common/platform/region_capture';
+import { navigatorKey } from '../../../common/utils/navigator';
+import { resetOssStrModelForTests } from '../../../common/utils/oss_credentials';
+import { UpdateImgClass } from '../../../common/utils/public_update_img';
+import type { SignUploadModel } from '../../../model/sign_upload_model';
+import type { TaskNewModel } from '../../../model/task_new_model';
+import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import { MemoryFiles } from '../../../test/memory_stores';
+import { HomeSignForDetailPage } from './home_sign_for_detail_page';
+import { prepareSignModel } from './home_sign_for_page';
+import { SignPage } from './sign_page';
+import { receiptPng, recordingTarget, sizeSigningArea, strokeThrough, tinyPng } from './sign_test_support';
+
+vi.mock('../../../common/platform/region_capture', () => ({ renderElementPng: vi.fn() }));
+
+const service = await vi.hoisted(async () =>
+  (await import('../../../test/stand_in_service')).startStandInService(),
+);
+
+const demo = { phone: '13912345678', password: 'valtrino123' };
+const SIGN = '/morvel/yt-app-driver/taskprocesssign';
+const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
+const geocodeBefore = settings.amapGeocodeBase;
+const capture = vi.mocked(renderElementPng);
+
+let token = '';
+let toasts: ReturnType<typeof watchToasts>;
+let folders: MemoryFiles;
+let uploads: string[];
+
+beforeAll(async () => {
+  mutable.amapGeocodeBase = `${service.url}/amap`;
+  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
+});
+afterAll(async () => {
+  mutable.amapGeocodeBase = geocodeBefore;
+  await service.close();
+});
+beforeEach(async () => {
+  await service.control('/__test/reset', {});
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/morvel/main/appLogin',
+    payload: { account: demo.phone, password: demo.password },
+  });
+  token = (JSON.parse(res.body) as { data: { token: string } }).data.token;
+  if (!process.env.H10_DEBUG) vi.spyOn(console, 'log').mockImplementation(() => {});
+  folders = new MemoryFiles();
+  setFilesImpl(folders);
+  resetOssStrModelForTests();
+  setPermissions({ status: async () => 'granted', request: async () => 'granted' });
+  setPositionSource(async () => ({ latitude: 30.2741, longitude: 120.1551 }));
+  capture.mockReset();
+  capture.mockResolvedValue(receiptPng);
+  uploads = [];
+  const real = UpdateImgClass.updatelocalImg.bind(UpdateImgClass);
+  vi.spyOn(UpdateImgClass, 'updatelocalImg').mockImplementation(async (path, onImage) => {
+    uploads.push(String(path));
+    return real(path, onImage);
+  });
+});
+afterEach(() => {
+  toasts?.stop();
+  act(() => navigatorKey.current.reset());
+  setFilesImpl(null);
+  setPermissions(null);
+  setPositionSource(null);
+  vi.restoreAllMocks();
+});
+
+const stored = () => ({ user_token: token, 'user-phone': demo.phone });
+const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+
+async function signModel(waybillNo = 'YD202612190007'): Promise<SignUploadModel> {
+  await openScreen(<div>list</div>, { stored: stored() });
+  const res = await HomeAPI.getHomeTask(1);
+  const task = (res.data as TaskNewModel).waybillList?.find((t) => t.waybillNo === waybillNo);
+  if (!task) throw new Error('no task');
+  const model = prepareSignModel(task, task.currentNode?.projectRouteActionNo ?? '');
+  Object.assign(model.driverSign ?? {}, {
+    goodsTotality: '10',
+    goodsDieAmount: '0',
+    goodsDisabilityAmount: '0',
+  });
+  return model;
+}
+
+/** The pad with a stroke on it, "确定", and the receipt up. */
+async function toReceipt(model: SignUploadModel): Promise<void> {
+  sizeSigningArea(300, 400);
+  await openScreen(<SignPage model={model} renderTarget={recordingTarget().target} />, { stored: stored() });
+  toasts = watchToasts();
+  await settle();
+  strokeThrough([
+    [10, 10],
+    [200, 300],
+  ]);
+  fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  await screen.findByTestId('sign-for-detail-page');
+  await settle();
+}
+
+const confirm = () =>
+  fireEvent.click(within(screen.getByTestId('sign-for-detail-page')).getByRole('button', { name: '确定' }));
+
+describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
+  it.each([
+    [25, '死亡(羽)', '伤残(羽)'],
+    [30, '死亡(头)', '伤残(头)'],
+    [null, '死亡', '伤残'],
+  ])('sub-type %s labels the receipt counts "%s" and "%s"', async (subtype, die, dis) => {
+    const model = await signModel();
+    model.goodsSubtype = subtype;
+    await openScreen(<HomeSignForDetailPage imageData={tinyPng} model={model} />, { stored: stored() });
+    const cells = [...screen.getByTestId('sign-counts').children].map((c) => c.textContent);
+    expect(cells).toEqual(['货物类型', '货物数量', die, dis, '仔猪', '10', '0', '0']);
+    expect(screen.getByTestId('signer-info')).toHaveTextContent(/签收时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
+  it('uploads the signature, then the receipt, then signs for with both names and rebuilds the main frame', async () => {
+    const model = await signModel();
+    await toReceipt(model);
+    confirm();
+    confirm();
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    expect(uploads).toHaveLength(2);
+    expect(uploads.every((p) => /^external\/sign_\d{17}_\d{1,3}\.png$/.test(p))).toBe(true);
+    expect(uploads[0]).not.toBe(uploads[1]);
+    const bodies = await service.bodies(SIGN);
+    expect(bodies).toHaveLength(1);
+    const body = JSON.parse(bodies[0] as string);
+    expect(Object.keys(body)).toEqual([
+      'driverSign',
+      'operationLatitude',
+      'operationLocation',
+      'operationLongitude',
+      'projectRouteActionNo',
+      'waybillNo',
+    ]);
+    expect(body).toMatchObject({ waybillNo: 'YD202612190007' });
+    expect(body.operationLatitude).toMatch(/^\d+\.\d+$/);
+    expect(body.operationLocation).not.toBe('');
+    expect(body.driverSign.signImageUrl).toMatch(/\/oss\/objects\/\w+\.png$/);
+    expect(body.driverSign.waybillSignImageUrl).toMatch(/\/oss\/objects\/\w+\.png$/);
+    expect(body.driverSign.signImageUrl).not.toBe(body.driverSign.waybillSignImageUrl);
+    // The receipt was captured at the device pixel ratio, once the signature was up.
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(capture.mock.calls[0][1]).toBe(window.devicePixelRatio || 1);
+    // The temporary files are gone once uploaded.
+    expect(await folders.list('external')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the signature upload gives no name',
+      async () => service.control('/__test/fail', { path: '/oss/objects', status: 500, times: 1 }),
+      '签收单上传失败，请重新点击确定',
+      1,
+      0,
+    ],
+    [
+      'the receipt cannot be captured',
+      async () => capture.mockRejectedValueOnce(new Error('no canvas')),
+      '签收单生成失败，请重新点击确定',
+      1,
+      0,
+    ],
+    [
+      'the service refuses the sign-for',
+      async () => service.control('/__test/fail', { path: SIGN, status: 200, code: 500, times: 1 }),
+      '服务暂时不可用，请稍后重试',
+      2,
+      1,
+    ],
+  ])(
+    'when %s: the message, the receipt stays, and the next "确定" uploads both again',
+    async (_c, fault, message, firstUploads, firstSigns) => {
+      const model = await signModel();
+      await toReceipt(model);
+      await fault();
+      confirm();
+      await waitFor(() => expect(toasts.texts).toContain(message), { timeout: 5000 });
+      await settle();
+      expect(uploads).toHaveLength(firstUploads);
+      expect(screen.getByTestId('sign-for-detail-page')).toBeInTheDocument();
+      const before = (await service.bodies(SIGN)).length;
+      expect(before).toBe(firstSigns);
+      // Storage refuses the same bytes signed within the same second as a replay; a driver reads the message first.
+      await act(() => new Promise((r) => setTimeout(r, 1100)));
+
+      confirm();
+      await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+      expect(uploads).toHaveLength(firstUploads + 2);
+      const bodies = await service.bodies(SIGN);
+      expect(bodies).toHaveLength(before + 1);
+      const sent = JSON.parse(bodies[bodies.length - 1] as string);
+      const [, signPath, receiptPath] = [null, ...uploads.slice(-2)];
+      expect(signPath).not.toBe(receiptPath);
+      expect(sent.driverSign.signImageUrl).toMatch(/\/oss\/objects\//);
+    },
+  );
+
+  it('"重签" goes back to a clean pad', async () => {
+    const model = await signModel();
+    await toReceipt(model);
+    fireEvent.click(screen.getByRole('button', { name: '重签' }));
+    await settle();
+    expect(screen.queryByTestId('sign-for-detail-page')).toBeNull();
+    expect(screen.getByText('签名区域')).toBeInTheDocument();
+  });
+});
