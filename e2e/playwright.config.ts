@@ -28,6 +28,9 @@ export default defineConfig({
     geolocation: position,
     permissions: ['geolocation', 'camera'],
     trace: 'off',
+    // The shell's service worker would precache the whole bundle in every journey; the
+    // offline-shell journeys allow it where it is what they are about.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

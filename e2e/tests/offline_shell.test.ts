@@ -1,0 +1,129 @@
+import type { BrowserContext, Page, Response } from '@playwright/test';
+import { expect, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
+
+test.use({ serviceWorkers: 'allow' });
+
+const toast = (page: Page) => page.getByRole('status');
+const shot = (page: Page, name: string) => page.screenshot({ path: `artifacts/offline/${name}.png` });
+
+/** Everything the service answers under the app's origin: the API, object storage, the geocoder, its pages. */
+const serviceRequest = /\/(morvel|oss|amap|web|luge|download)\//;
+
+/** Waits until the shell's worker has precached the bundle and controls the page. */
+async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    // The first visit installs the worker; it takes pages from the next load on.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+}
+
+function watchServiceAnswers(context: BrowserContext): Response[] {
+  const answers: Response[] = [];
+  context.on('response', (r) => {
+    if (serviceRequest.test(new URL(r.url()).pathname)) answers.push(r);
+  });
+  return answers;
+}
+
+test('offline, a reload opens the start page and the login screen from the cached shell', async ({
+  page,
+  context,
+}) => {
+  // A driver who has given the privacy consent before.
+  await page.addInitScript(() => localStorage.setItem('valtrino.IS_FIRST_ENTER_APP', 'false'));
+  await page.goto('/');
+  await page.locator('[data-route="login"]').waitFor();
+  await shellCached(page);
+
+  await context.setOffline(true);
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator('[data-route="/"]').waitFor({ state: 'attached' });
+  await expect(page.locator('[data-route="login"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await shot(page, 'login_offline');
+
+  // A request made offline is refused by the pipeline with its own message.
+  const form = page.locator('[data-screen="login"]');
+  await form.getByPlaceholder('请输入手机号').fill('13900000001');
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page)).toHaveText('网络错误，请检查网络');
+});
+
+test('offline, a signed-in driver reopens on the main frame and the task list says why it is empty', async ({
+  page,
+  context,
+  server,
+}) => {
+  await readImportantMessages(server);
+  await signIn(page, server);
+  await shellCached(page);
+  await page.locator('[data-route="tabbar"]').waitFor();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
+  await expect(toast(page)).toHaveText('网络错误，请检查网络');
+  await shot(page, 'main_frame_offline');
+});
+
+test('with the service unreachable at start the shell still opens and the pipeline says why', async ({
+  page,
+  context,
+  server,
+}) => {
+  await readImportantMessages(server);
+  await signIn(page, server);
+  await shellCached(page);
+
+  await context.route(serviceRequest, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
+  await expect(toast(page)).toBeVisible();
+  await expect(toast(page)).not.toHaveText('');
+  await shot(page, 'service_unreachable');
+});
+
+test('the worker never answers the API, storage or geocoder from its cache', async ({
+  page,
+  context,
+  server,
+}) => {
+  await readImportantMessages(server);
+  const answers = watchServiceAnswers(context);
+  await signIn(page, server);
+  await shellCached(page);
+  answers.length = 0;
+
+  // A controlled page asks the service the same questions twice: both answers come from the network.
+  await page.reload();
+  await page.locator('[data-route="tabbar"]').waitFor();
+  await expect.poll(() => answers.filter((r) => r.url().includes('/morvel/')).length).toBeGreaterThan(0);
+  const fromWorker = await page.evaluate(async () => {
+    const urls = [
+      `${location.origin}/amap/v3/geocode/regeo?key=k&location=120.1,30.2`,
+      `${location.origin}/morvel/x`,
+    ];
+    const out: string[] = [];
+    for (const u of urls) await fetch(u).catch(() => undefined);
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
+    }
+    return out;
+  });
+  expect(fromWorker.filter((p) => /^\/(morvel|oss|amap|web|luge|download)\//.test(p))).toEqual([]);
+  expect(fromWorker).toContain('/index.html');
+  for (const r of answers) expect(r.fromServiceWorker(), r.url()).toBe(false);
+
+  // Offline, a service address is not answered from anywhere.
+  await context.setOffline(true);
+  const offline = await page.evaluate(() =>
+    fetch(`${location.origin}/morvel/main/getAppVersion`).then(
+      (r) => `answered ${r.status}`,
+      () => 'failed',
+    ),
+  );
+  expect(offline).toBe('failed');
+});
