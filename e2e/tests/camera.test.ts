@@ -239,3 +239,55 @@ test('a node photo: the camera hands the composed picture to the upload, which s
     shootLongitude: info.shootLongitude,
   });
 });
+
+/** SHA-256 of the RGBA pixels of the shown composition, or of PNG bytes decoded in the page. */
+const pixelDigest = (page: Page, png?: Buffer) =>
+  page.evaluate(async (b64) => {
+    let source: CanvasImageSource & { width: number; height: number };
+    if (b64) {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      source = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    } else {
+      source = document.querySelector('canvas[data-testid="composition"]') as HTMLCanvasElement;
+    }
+    const c = document.createElement('canvas');
+    c.width = source.width;
+    c.height = source.height;
+    const g = c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+    g.drawImage(source, 0, 0);
+    const data = g.getImageData(0, 0, c.width, c.height).data;
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+    return `${c.width}×${c.height} ${Array.from(hash, (x) => x.toString(16).padStart(2, '0')).join('')}`;
+  }, png?.toString('base64'));
+
+test.describe('where the picture is composed', () => {
+  for (const where of ['worker', 'page canvas'] as const) {
+    test(`in the ${where}: the stored file has the very pixels shown, with its tag`, async ({
+      page,
+      server,
+    }) => {
+      if (where === 'page canvas') {
+        // A web view without workers or OffscreenCanvas.
+        await page.addInitScript(() => {
+          Reflect.deleteProperty(window, 'OffscreenCanvas');
+          Reflect.deleteProperty(window, 'Worker');
+        });
+      }
+      await readImportantMessages(server);
+      await signIn(page, server);
+      const preview = await shootFromTab(page);
+      const shown = await pixelDigest(page);
+      const steps = await page.evaluate(() => performance.getEntriesByName('camera:step:encode').length);
+      expect(steps > 0).toBe(where === 'worker');
+      await settled(page);
+      const download = page.waitForEvent('download');
+      await preview.getByText('保存到本地').click();
+      const png = readFileSync(await (await download).path());
+      expect(png.readUInt32BE(16)).toBe(1170);
+      expect(await pixelDigest(page, png)).toBe(shown);
+      const { marker, tag } = await readTag(png);
+      expect(marker).toBe(qrTagMarker);
+      expect(typeof tag.shootLocation).toBe('string');
+    });
+  }
+});

@@ -5,6 +5,7 @@ import { gallerySaver } from '../../common/platform/gallery_saver';
 import { qrPainter } from '../../common/platform/qr_painter';
 import { isAndroid } from '../../common/platform/runtime';
 import { TQSize } from '../../common/style/tq_style';
+import { useGuardedAction } from '../../common/utils/action_guard';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { delay, delay0 } from '../../common/utils/navigator';
@@ -20,7 +21,7 @@ import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
 import logoWatermark from '../../static/images/logo_watermark.svg';
 import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
-import { encodePng, paintComposition } from './composition';
+import { composePicture } from './compose_picture';
 
 export interface CameraImgPreviewProps {
   /** The photo the camera took, in the app's folders. */
@@ -73,29 +74,34 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
       getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }, settings),
     ),
   );
-  const composed = useRef<Promise<boolean> | null>(null);
-  const busy = useRef(false);
+  const composed = useRef<Promise<Blob | null> | null>(null);
 
   useEffect(() => {
     let cancelled = false;
-    composed.current = (async () => {
-      const [blob, logo] = await Promise.all([files.read(path), loadLogo()]);
-      const photo = await createImageBitmap(blob);
+    const started = performance.now();
+    const picture = (async () => {
+      const [photo, logo] = await Promise.all([files.read(path), loadLogo()]);
       const region = regionRef.current;
       const canvas = canvasRef.current;
-      if (cancelled || !region || !canvas) return false;
-      const started = performance.now();
-      paintComposition(
-        canvas,
-        { photo, watermark, logo, qr },
-        {
+      if (cancelled || !region || !canvas) return null;
+      return composePicture(canvas, {
+        photo,
+        watermark,
+        logo,
+        qr,
+        size: {
           width: region.clientWidth,
           height: region.clientHeight,
           unit: TQSize.setSize(1),
           dpr: window.devicePixelRatio || 1,
         },
-      );
-      photo.close();
+      });
+    })();
+    const shown = picture.then(async (p) => {
+      if (!p) return false;
+      await p.shown;
+      const canvas = canvasRef.current;
+      if (cancelled || !canvas) return false;
       performance.measure('camera:compose', { start: started });
       canvas.dataset.ready = 'true';
       // Timings for the benchmark: shutter to the first frame that shows the picture.
@@ -106,10 +112,20 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
         }
       });
       return true;
-    })().catch((err: unknown) => {
-      reportError(err);
-      return false;
     });
+    composed.current = shown
+      .then(async (ok) => {
+        const p = await picture;
+        if (!ok || !p) return null;
+        const encodeStarted = performance.now();
+        const png = await p.png;
+        performance.measure('camera:encode', { start: encodeStarted });
+        return png;
+      })
+      .catch((err: unknown) => {
+        reportError(err);
+        return null;
+      });
     return () => {
       cancelled = true;
     };
@@ -119,12 +135,9 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
   useEffect(() => () => void files.remove(path).catch(reportError), [path]);
 
   /** Renders the region to PNG; null (with the overlay down and a message) when that fails. */
+  // The encode started with the preview; accepting waits for it only if it is still running.
   const render = async (): Promise<Blob | null> => {
-    const ok = await composed.current;
-    const canvas = canvasRef.current;
-    const started = performance.now();
-    const png = ok && canvas ? await encodePng(canvas) : null;
-    performance.measure('camera:encode', { start: started });
+    const png = await composed.current;
     if (!png) {
       FunctionUtil.hideLoading();
       TQToast.showToast('保存失败');
@@ -177,15 +190,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     route.pop({ done: true, info } satisfies PreviewResult);
   };
 
-  const accept = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await (type === CameraImgType.Save ? saveNetworkImage() : postImage());
-    } finally {
-      busy.current = false;
-    }
-  };
+  const accept = useGuardedAction(() => (type === CameraImgType.Save ? saveNetworkImage() : postImage()));
 
   const save = type === CameraImgType.Save;
   return (

@@ -36,7 +36,7 @@ export interface CompositionSize {
  * preview shows and what is encoded.
  */
 export function paintComposition(
-  canvas: HTMLCanvasElement,
+  canvas: HTMLCanvasElement | OffscreenCanvas,
   input: CompositionInput,
   size: CompositionSize,
 ): void {
@@ -44,7 +44,8 @@ export function paintComposition(
   const { width: W, height: H, unit: u, dpr } = size;
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
-  const ctx = canvas.getContext('2d');
+  // The page's and a worker's 2D contexts draw alike; only the type names differ.
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
   if (!ctx) throw new Error('no 2d context');
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.fillStyle = '#000';
@@ -85,27 +86,8 @@ export function paintComposition(
   }
 }
 
-/**
- * The region's PNG bytes: the very pixels of the canvas the driver sees.
- * A page canvas's toBlob encodes in idle-time slices and takes about twice as
- * long on a phone; a bit-exact copy handed to an OffscreenCanvas encodes at
- * once. Where OffscreenCanvas is missing (old web views) toBlob still serves.
- */
-export async function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  try {
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const pixels = await createImageBitmap(canvas);
-      const off = new OffscreenCanvas(pixels.width, pixels.height);
-      const renderer = off.getContext('bitmaprenderer');
-      if (renderer) {
-        renderer.transferFromImageBitmap(pixels);
-        return await off.convertToBlob({ type: 'image/png' });
-      }
-      pixels.close();
-    }
-  } catch {
-    // Fall through to the page canvas's own encoder.
-  }
+/** The page canvas's own PNG encoder: what a device without workers or OffscreenCanvas uses. */
+export function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => {
     try {
       canvas.toBlob((b) => resolve(b), 'image/png');

@@ -9,18 +9,27 @@ import {
   setCameraFacility,
 } from '../../common/platform/camera';
 import { setCredentialStore } from '../../common/platform/credential_store';
-import { navigatorKey } from '../../common/utils/navigator';
+import { setNetworkState } from '../../common/platform/network';
+import { navigatorKey, routeSettleMs } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { CameraImgType } from '../../model/camera_img_type';
 import { CustomCameraPage } from './custom_camera_page';
 
+const here = { address: '河南省郑州市金水区农业路72号', latitude: 34.7466, longitude: 113.6253 };
 const location = vi.hoisted(() => ({
-  value: { address: '河南省郑州市金水区农业路72号', latitude: 34.7466, longitude: 113.6253 } as object | null,
+  value: null as object | null,
+  /** When set, the next lookups wait for it. */
+  pending: null as Promise<void> | null,
+  calls: 0,
 }));
 vi.mock('../../common/utils/public_utils', () => ({
   PublicUtils: {
-    getCurrentAddress: async () => location.value,
+    getCurrentAddress: async () => {
+      location.calls++;
+      if (location.pending) await location.pending;
+      return location.value;
+    },
     requestPermission: async () => true,
   },
 }));
@@ -50,7 +59,9 @@ class FakeController implements CameraController {
   async setFocusAndExposurePoint() {
     return false;
   }
+  shots = 0;
   async takePicture() {
+    this.shots++;
     return 'temporary/shot.jpg';
   }
   onLost(l: () => void) {
@@ -108,9 +119,14 @@ beforeEach(() => {
   });
   LocalStorage.resetForTests();
   useCameras(2);
+  location.value = here;
+  location.calls = 0;
+  location.pending = null;
+  setNetworkState({ connectionType: async () => 'wifi' });
 });
 
 afterEach(() => {
+  setNetworkState(null);
   navigatorKey.current.reset();
   setCameraFacility(null);
   setCredentialStore(null);
@@ -146,8 +162,47 @@ describe('watermark block', () => {
     location.value = null;
     await open();
     await waitFor(() => expect(controllers[0]?.isInitialized).toBe(true));
-    expect(screen.getByText(/^地址：/)).toHaveTextContent(/^地址：$/);
-    location.value = { address: '郑州', latitude: 1, longitude: 2 };
+    await waitFor(() => expect(screen.getByText(/^地址：/)).toHaveTextContent(/^地址：$/));
+  });
+
+  it('says the address is being looked up while the fix is pending', async () => {
+    let arrive!: () => void;
+    location.pending = new Promise((r) => {
+      arrive = r;
+    });
+    await open();
+    expect(screen.getByText(/^地址：/)).toHaveTextContent(/^地址：定位中…$/);
+    act(() => arrive());
+    await waitFor(() => expect(watermark()).toHaveTextContent('地址：河南省郑州市金水区农业路72号'));
+  });
+
+  it('keeps looking while offline and asks again when the network returns', async () => {
+    location.value = { latitude: 34.7, longitude: 113.6, address: null };
+    let online = false;
+    setNetworkState({ connectionType: async () => (online ? 'wifi' : 'none') });
+    await open();
+    await waitFor(() => expect(location.calls).toBe(1));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(screen.getByText(/^地址：/)).toHaveTextContent(/^地址：定位中…$/);
+    online = true;
+    location.value = here;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(watermark()).toHaveTextContent('地址：河南省郑州市金水区农业路72号'));
+    expect(location.calls).toBe(2);
+    // Found: a later reconnection asks nothing more.
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(location.calls).toBe(2);
+  });
+
+  it('shows the current time from the first frame', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    try {
+      await open();
+      expect(screen.getByTestId('time-widget').textContent).toBe('2024.03.0514:07:09');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -243,13 +298,28 @@ describe('cameras', () => {
     ).toBeVisible();
   });
 
-  it('shows the torch error as a toast where the camera has none', async () => {
+  it("tells the driver in words when the camera has no torch, and logs the camera's text", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await open();
     await waitFor(() => expect(controllers[0]?.isInitialized).toBe(true));
     fireEvent.click(screen.getByText('手电筒'));
-    await waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe('Error: torchModeNotSupported\nno torch here'),
-    );
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('当前相机不支持手电筒'));
+    expect(log).toHaveBeenCalledWith('出现异常', expect.objectContaining({ code: 'torchModeNotSupported' }));
+  });
+
+  it("takes one picture for a second tap while the first one's preview opens", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await open();
+    await waitFor(() => expect(controllers[0]?.isInitialized).toBe(true));
+    // Past the camera page's own first moments, in which taps open nothing.
+    await act(() => new Promise((r) => setTimeout(r, routeSettleMs + 20)));
+    fireEvent.click(screen.getByText('拍照'));
+    await waitFor(() => expect(controllers[0].shots).toBe(1));
+    await waitFor(() => expect(navigatorKey.current.routes).toHaveLength(3));
+    fireEvent.click(screen.getByText('拍照'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(controllers[0].shots).toBe(1);
+    expect(navigatorKey.current.routes).toHaveLength(3);
   });
 });
 

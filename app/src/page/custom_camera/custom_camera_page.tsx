@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import type { LocationResult } from '../../common/platform/amap_location';
+import { networkState, onConnectionRestored } from '../../common/platform/network';
 import { TQSize } from '../../common/style/tq_style';
+import { useGuardedAction } from '../../common/utils/action_guard';
+import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { useRoute } from '../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
@@ -17,6 +20,7 @@ import cameraLight from '../../static/images/camera_light.svg';
 import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
+import { warmComposer } from './compose_picture';
 import styles from './custom_camera_page.module.css';
 import { TimeWidget } from './time_widget';
 import { useCameraController } from './use_camera_controller';
@@ -31,6 +35,11 @@ export interface CustomCameraPageProps {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** A later fix without an address keeps the address that an earlier one found. */
+function withoutAddress({ address: _address, ...rest }: LocationResult): LocationResult {
+  return rest;
+}
+
 /** The watermark camera: live picture, watermark block, note, zoom, torch and shutter. */
 export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
   const route = useRoute();
@@ -40,28 +49,50 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
   const [driverName, setDriverName] = useState<string | null>(null);
   const [truckNumber, setTruckNumber] = useState<string | null>(null);
   const [location, setLocation] = useState<LocationResult | null>(null);
+  const [locating, setLocating] = useState(true);
+  const addressRef = useRef<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const videoHost = useRef<HTMLDivElement>(null);
   const regionRef = useRef<HTMLDivElement>(null);
-  const shooting = useRef(false);
 
   useEffect(() => {
     let closed = false;
+    let asking = false;
+    const locate = async () => {
+      if (asking) return;
+      asking = true;
+      setLocating(true);
+      try {
+        const here = await PublicUtils.getCurrentAddress();
+        if (closed) return;
+        if (here) setLocation((was) => (here.address || !was ? here : { ...was, ...withoutAddress(here) }));
+        // Without a connection the address is only pending: it is asked again when the network returns.
+        const offline = !here?.address && (await networkState().connectionType()) === 'none';
+        if (!closed) setLocating(offline);
+      } finally {
+        asking = false;
+      }
+    };
     void (async () => {
       const name = await LocalStorage.get(StorageKeys.driverName);
       const truck = await LocalStorage.get(StorageKeys.truckNumber);
       if (closed) return;
       setDriverName(name);
       setTruckNumber(truck);
-      const here = await PublicUtils.getCurrentAddress();
-      if (!closed && here) setLocation(here);
-    })();
+      await locate();
+    })().catch(reportError);
+    const stop = onConnectionRestored(() => {
+      if (!closed && !addressRef.current) void locate().catch(reportError);
+    });
+    warmComposer();
     return () => {
       closed = true;
+      stop();
     };
   }, []);
+  addressRef.current = location?.address ?? null;
 
   // The controller's own video element is the live preview.
   useEffect(() => {
@@ -114,8 +145,8 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
     };
   };
 
-  const takePhoto = async () => {
-    if (shooting.current) return;
+  // One guard from the tap to the preview being up: a second tap takes no second picture.
+  const takePhoto = useGuardedAction(async () => {
     performance.mark('camera:shutter');
     const now = new Date();
     const shootTime = getNowTimeStr({}, now);
@@ -140,15 +171,12 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       return;
     }
     if (c.isTakingPicture) return;
-    shooting.current = true;
     let path: string;
     try {
       path = await c.takePicture();
     } catch (err) {
       console.log('出现异常', err);
       return;
-    } finally {
-      shooting.current = false;
     }
     if (!cam.isLive()) return;
     const result = await NavigatorUtils.NavigatorRouter<PreviewResult>(
@@ -164,13 +192,13 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       />,
     );
     if (result?.done) route.pop(result.info satisfies UpImgInfo | undefined);
-  };
+  });
 
   if (cameras === null) {
     return <div className={styles.loading}>加载中...</div>;
   }
 
-  const rows = watermarkRows(model(new Date()));
+  const rows = watermarkRows({ ...model(new Date()), locating });
   return (
     <div className={styles.screen} data-testid="custom-camera">
       <div className={styles.area} ref={areaRef} {...gestures}>

@@ -3,19 +3,17 @@ import { localFields, showNowTime } from '../../common/utils/public_num_format';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+function clockState(now = new Date()): { date?: string; hour: number; minute: number; second: number } {
+  const t = localFields(now);
+  return { date: showNowTime(now), hour: t.hour, minute: t.minute, second: t.second };
+}
+
 /** The running clock of the watermark: date, a gap, then hh:mm:ss, ticking once a second. */
 export function TimeWidget({ className, gapClassName }: { className?: string; gapClassName?: string }) {
-  const [state, setState] = useState<{ date?: string; hour: number; minute: number; second: number }>({
-    hour: 0,
-    minute: 0,
-    second: 0,
-  });
+  // The current time from the first frame, not 00:00:00 until the first tick.
+  const [state, setState] = useState(clockState);
   useEffect(() => {
-    const timer = setInterval(() => {
-      const now = new Date();
-      const t = localFields(now);
-      setState({ date: showNowTime(now), hour: t.hour, minute: t.minute, second: t.second });
-    }, 1000);
+    const timer = setInterval(() => setState(clockState()), 1000);
     return () => clearInterval(timer);
   }, []);
   return (

@@ -120,8 +120,8 @@ export function useCameraController() {
     } catch (err) {
       // The torch stays off, so the next tap tries to turn it on again.
       flashMode.current = 'off';
-      if (err instanceof CameraException) TQToast.showToast(`Error: ${err.code}\n${err.description}`);
-      else TQToast.showToast(`Error: ${String(err)}`);
+      console.log('出现异常', err);
+      TQToast.showToast(torchMessage(err));
     }
   };
 
@@ -141,6 +141,14 @@ export function useCameraController() {
     focusAt,
     toggleFlash,
   };
+}
+
+/** What the driver reads when the torch cannot be switched; the camera's own text goes to the log. */
+export function torchMessage(err: unknown): string {
+  const code = err instanceof CameraException ? err.code : '';
+  if (code === 'torchModeNotSupported') return '当前相机不支持手电筒';
+  if (code === 'cameraNotReady') return '相机尚未就绪，请稍后再试';
+  return '手电筒开关失败，请稍后再试';
 }
 
 /**

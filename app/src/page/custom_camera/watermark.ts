@@ -11,6 +11,8 @@ export interface WatermarkModel {
   time: string;
   status: string;
   address?: string | null;
+  /** The live block only: the position is still being looked up. Never part of a stored picture. */
+  locating?: boolean;
   note?: string | null;
 }
 
@@ -22,7 +24,6 @@ export const watermarkLayout = {
   rowGap: 20,
   clockGap: 10,
   bottomGap: 20,
-  background: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
 export interface WatermarkRow {
@@ -49,7 +50,8 @@ export function watermarkRows(m: WatermarkModel): WatermarkRow[] {
     ],
   });
   if (m.status) rows.push({ pieces: [{ text: `状态：${m.status}`, gapBefore: 0 }] });
-  rows.push({ pieces: [{ text: `地址：${m.address ?? ''}`, gapBefore: 0 }] });
+  const address = m.address || (m.locating ? '定位中…' : '');
+  rows.push({ pieces: [{ text: `地址：${address}`, gapBefore: 0 }] });
   rows.push({ pieces: [{ text: `备注：${m.note ?? ''}`, gapBefore: 0 }], isNote: true });
   return rows;
 }
@@ -85,8 +87,8 @@ export function paintWatermark(
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
   ctx.scale(dpr, dpr);
-  ctx.fillStyle = L.background;
-  ctx.fillRect(0, 0, width, height);
+  // No fill of its own: the picture's strip is the block's background, as the
+  // panel is over the live picture. A fill here would darken the block twice.
   ctx.fillStyle = '#fff';
   ctx.font = `${L.font * unit}px ${fontFamily}`;
   ctx.textBaseline = 'middle';
