@@ -117,7 +117,7 @@ describe('WayBillAPI results', () => {
     const res = await call();
     toasts.stop();
     expect(res.success).toBe(false);
-    expect(log.mock.calls.some(([line]) => String(line).includes('malformed answer'))).toBe(true);
+    expect(log.mock.calls.some(([line]: unknown[]) => String(line).includes('malformed answer'))).toBe(true);
     expect(toasts.texts).toEqual(['运单数据有误，请稍后重试']);
   });
 });
