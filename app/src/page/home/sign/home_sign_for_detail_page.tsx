@@ -50,7 +50,10 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
     // The receipt shows the time it is signed at, not when the page opened.
     flushSync(() => setBuiltAt(new Date()));
     await nextFrame();
-    return CommonUtils.pngToByteData(receipt);
+    const start = performance.now();
+    const bytes = await CommonUtils.pngToByteData(receipt);
+    performance.measure('sign:receipt-capture', { start });
+    return bytes;
   };
 
   const confirm = () =>
