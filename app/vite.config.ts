@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { assetsInlineLimit, bundleReport, precompress } from './vite.build.js';
 import { shellPlugins } from './vite.shell.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), ...shellPlugins()],
+  plugins: [react(), ...shellPlugins(), precompress(), bundleReport()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -17,7 +18,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    assetsInlineLimit: 2048,
+    assetsInlineLimit,
   },
   server: {
     host: '127.0.0.1',

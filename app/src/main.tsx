@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
 import { settings } from './common/config/settings';
-import { AMapLocation } from './common/platform/amap_location';
 import { lockPortrait } from './common/platform/orientation';
 import { setBrowserTeardown } from './common/platform/process_exit';
 import { installGlobalErrorHandler, reportError } from './common/utils/error_report';
@@ -20,8 +19,10 @@ function main(): void {
   });
   setBrowserTeardown(() => root.unmount());
   root.render(<AppRoot />);
-  // Nothing waits for the location SDK: the first screen comes first.
+  // Nothing waits for the location SDK: the first screen comes first, and its
+  // code (with the HTTP layer it geocodes through) loads after it.
   void (async () => {
+    const { AMapLocation } = await import('./common/platform/amap_location');
     await AMapLocation.setLogEnable(false);
     await AMapLocation.init({ android: settings.amapKeyAndroid, ios: settings.amapKeyIos });
   })().catch(reportError);

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -8,6 +7,7 @@ import { needsSeed, REVIEW_PHONE, seed } from './db/seed.js';
 import { type Clock, createClock } from './lib/clock.js';
 import { createLineLogger, type LineSink } from './lib/line_logger.js';
 import { installAuth } from './plugins/auth.js';
+import { clientFiles } from './plugins/client_files.js';
 import {
   installCors,
   installErrorHandling,
@@ -145,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (ctx.test) await app.register(testControlRoutes, { ctx, password });
 
   if (options.clientDir && existsSync(resolve(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/' });
+    await app.register(clientFiles, { root: resolve(options.clientDir) });
   }
   return app;
 }
