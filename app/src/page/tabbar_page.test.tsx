@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformOverride } from '../common/platform/runtime';
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
+import { registerNamedPages } from './page_table';
 import { TabBarPage } from './tabbar_page';
 
 const fakes = vi.hoisted(() => ({
@@ -26,6 +27,9 @@ vi.mock('./home/home_operation_page', () => ({
   },
 }));
 vi.mock('./waybill/way_bill_page', () => ({ WayBillPage: () => <div data-testid="tab-page">我的运单</div> }));
+
+// As at start-up: the frame opens the camera by its registered name.
+registerNamedPages();
 
 function openFrame() {
   render(<NavigatorHost />);

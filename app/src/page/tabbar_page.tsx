@@ -3,6 +3,7 @@ import { AndroidBackTop } from '../common/platform/android_back_top';
 import { isAndroid } from '../common/platform/runtime';
 import { useGuardedAction } from '../common/utils/action_guard';
 import { reportError } from '../common/utils/error_report';
+import { pushNamedPage } from '../common/utils/named_pages';
 import { useBackHandler } from '../common/utils/navigator_host';
 import { NavigatorUtils } from '../common/utils/navigator_utils';
 import { PublicUtils } from '../common/utils/public_utils';
@@ -18,7 +19,6 @@ import mineSel from '../static/images/tabbar_mine_sel.svg';
 import waybillNosel from '../static/images/tabbar_waybill_nosel.svg';
 import waybillSel from '../static/images/tabbar_waybill_sel.svg';
 import { appUpdate } from './common_item/app_update';
-import { CustomCameraPage } from './custom_camera/custom_camera_page';
 import styles from './tabbar_page.module.css';
 
 interface TabEntry {
@@ -71,7 +71,8 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
   // Guarded from the permission question until the camera page has slid in.
   const openCamera = useGuardedAction(async () => {
     if (await PublicUtils.requestPermission()) {
-      void NavigatorUtils.NavigatorRouter(undefined, <CustomCameraPage type={CameraImgType.Save} />);
+      // By name: the camera's code loads when it is first opened, not with the first tab.
+      void pushNamedPage('CustomCameraPage', { type: CameraImgType.Save });
     }
   });
 

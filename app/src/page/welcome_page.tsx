@@ -24,6 +24,18 @@ export async function jumpToPage(): Promise<void> {
   else NavigatorUtils.goLogin();
 }
 
+/** Fetches the next screen's code during the start page's pause, so it shows when the pause ends. */
+function preloadNextScreen(): void {
+  decideStartRoute()
+    .then(
+      (route): Promise<unknown> =>
+        route === 'login' ? import('./login/login_page') : import('./tabbar_page'),
+    )
+    .catch(() => {
+      // The route loads it again, and reports a failure there.
+    });
+}
+
 /** A white page while the app decides where to go. */
 export function WelcomePage() {
   const started = useRef(false);
@@ -36,6 +48,7 @@ export function WelcomePage() {
     void getServer();
     if (started.current) return;
     started.current = true;
+    preloadNextScreen();
     void delay(500).then(jumpToPage);
   }, []);
   return <div data-testid="welcome-page" style={{ flex: 1, background: '#fff' }} />;

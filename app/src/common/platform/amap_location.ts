@@ -1,5 +1,4 @@
 import { settings } from '../config/settings';
-import { platformFetch } from './native_http';
 import { isNative, platformName, UnavailableError } from './runtime';
 
 /**
@@ -78,6 +77,8 @@ async function reverseGeocode(lng: number, lat: number, deadline: number): Promi
   const url =
     `${settings.amapGeocodeBase.replace(/\/+$/, '')}/v3/geocode/regeo` +
     `?key=${encodeURIComponent(apiKey ?? '')}&location=${lng.toFixed(6)},${lat.toFixed(6)}`;
+  // The HTTP layer loads with the first lookup, not with the start of the app.
+  const { platformFetch } = await import('./native_http');
   const res = await platformFetch(url, { signal: AbortSignal.timeout(Math.max(1, deadline - Date.now())) });
   if (!res.ok) throw new Error(`reverse geocoding answered ${res.status}`);
   const body = (await res.json()) as {

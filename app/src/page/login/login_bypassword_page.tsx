@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { UserAPI } from '../../api/user_api';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
@@ -10,7 +9,7 @@ import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
 import styles from './login.module.css';
 import { canLoginByPassword, checkPasswordForm } from './login_checks';
 import { LoginRegisterPage } from './login_register';
-import { finishLogin, markLoginStarted, storedPhone, useInitParams } from './login_session';
+import { finishLogin, loadUserAPI, markLoginStarted, storedPhone, useInitParams } from './login_session';
 import { AgreementRow, LinkRow, LoginButton, LoginScaffold, PhoneRow, removeFocus } from './login_widgets';
 
 const maxPassword = 20;
@@ -36,7 +35,7 @@ export function LoginByPassWordPage({ phone: handedOver }: { phone?: string | nu
 
   const requestLogin = async () => {
     removeFocus();
-    const res = await UserAPI.loginByAccount(phone, password);
+    const res = await (await loadUserAPI()).loginByAccount(phone, password);
     if (res.success !== true) return;
     await finishLogin(phone, res.data);
   };

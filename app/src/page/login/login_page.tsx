@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { UserAPI } from '../../api/user_api';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
 import { LoginByPassWordPage } from './login_bypassword_page';
 import { canLoginByCode, checkCodeForm } from './login_checks';
 import { LoginRegisterPage } from './login_register';
-import { finishLogin, markLoginStarted, storedPhone, useInitParams } from './login_session';
+import { finishLogin, loadUserAPI, markLoginStarted, storedPhone, useInitParams } from './login_session';
 import {
   AgreementRow,
   CodeRow,
@@ -38,7 +37,7 @@ export function LoginPage() {
 
   const requestLogin = async () => {
     removeFocus();
-    const res = await UserAPI.loginByCode(phone, code);
+    const res = await (await loadUserAPI()).loginByCode(phone, code);
     if (res.success !== true) return;
     await finishLogin(phone, res.data);
   };

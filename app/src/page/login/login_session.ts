@@ -7,6 +7,14 @@ import { TQToast } from '../../common/utils/tq_toast';
 import { UserInfoModel } from '../../model/user_info_model';
 
 /**
+ * The account calls, loaded once the driver starts filling in a form: the
+ * sign-in screens show before the request pipeline has arrived.
+ */
+export function loadUserAPI() {
+  return import('../../api/user_api').then((m) => m.UserAPI);
+}
+
+/**
  * Runs a screen's start step once. `alive` answers false once the screen has
  * closed, so a late answer from storage does not touch a screen that is gone.
  */

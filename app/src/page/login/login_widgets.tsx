@@ -5,6 +5,7 @@ import { InputFormatters } from '../../common/widget/input_formatter';
 import type { KeyboardType } from '../../common/widget/keyboard_type';
 import { AssetImage } from '../../common/widget/kit_icons';
 import { TextFieldWithClearWidget } from '../../common/widget/text_field_with_clear_widget';
+import { loadUserAPI } from './login_session';
 import {
   type VerCodeCountdownHandle,
   VerCodeCountdownWidget,
@@ -27,10 +28,23 @@ export function removeFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+function warmUserAPI(): void {
+  loadUserAPI().catch(() => {
+    // Tried again when the form is sent, which reports the failure.
+  });
+}
+
 /** The frame of the three sign-in screens: the decorations and the scrolling form. */
 export function LoginScaffold({ route, children }: { route: string; children: ReactNode }) {
   return (
-    <div className={styles.page} data-screen={route} onClick={removeFocusOutsideControls}>
+    <div
+      className={styles.page}
+      data-screen={route}
+      onClick={removeFocusOutsideControls}
+      // The first touch or key fetches the account calls, long before the form can be sent.
+      onPointerDownCapture={warmUserAPI}
+      onFocusCapture={warmUserAPI}
+    >
       {/* Its own clipping box: the bottom drawing hangs below the screen, and the page must not scroll to it. */}
       <div className={styles.decor}>
         <AssetImage className={styles.bgTop} path="static/images/login_bg_top.png" />

@@ -1,8 +1,8 @@
 import { type RefObject, useRef } from 'react';
-import { UserAPI } from '../../api/user_api';
 import { TQToast } from '../../common/utils/tq_toast';
 import type { VerCodeCountdownHandle } from '../../common/widget/ver_code_countdown_widget';
 import { checkCodeRequest } from './login_checks';
+import { loadUserAPI } from './login_session';
 import { removeFocus } from './login_widgets';
 
 /** The countdown's tap on the code login and the register screen. */
@@ -28,7 +28,7 @@ export function useCodeRequest(phone: string): {
     sending.current = true;
     try {
       removeFocus();
-      const res = await UserAPI.sendMessage(phone);
+      const res = await (await loadUserAPI()).sendMessage(phone);
       if (res.success) countdown.current?.startCountdown();
     } finally {
       sending.current = false;
