@@ -7,13 +7,21 @@ import { DeviceUtil } from './common/utils/device_util';
 import { navigatorKey } from './common/utils/navigator';
 import { NavigatorHost } from './common/utils/navigator_host';
 import { NavigatorUtils, registerRoutes } from './common/utils/navigator_utils';
+import { preloadedScreen, registerScreenPreload } from './common/utils/preloaded_screen';
 import { LumLocalizations } from './lum_localizations';
 import { registerNamedPages } from './page/page_table';
 import { WelcomePage } from './page/welcome_page';
 
 // Later screens load as their own chunks, so the first screen stays small.
-const LoginPage = lazy(() => import('./page/login/login_page').then((m) => ({ default: m.LoginPage })));
-const TabBarPage = lazy(() => import('./page/tabbar_page').then((m) => ({ default: m.TabBarPage })));
+const LoginPage = preloadedScreen<object>(async () => ({
+  default: (await import('./page/login/login_page')).LoginPage,
+}));
+const TabBarPage = preloadedScreen<{ isCheckUpdate: boolean }>(async () => ({
+  default: (await import('./page/tabbar_page')).TabBarPage,
+}));
+// The start page fetches the screen it will move to while it waits.
+registerScreenPreload('login', LoginPage.preload);
+registerScreenPreload('tabbar', TabBarPage.preload);
 
 /** Development pages, reachable only in builds that carry them, by the address's hash. */
 // The build flag is spelled out here (not read through settings) so that a

@@ -4,6 +4,7 @@ import { initScreen } from '../common/style/tq_style';
 import { reportError } from '../common/utils/error_report';
 import { delay } from '../common/utils/navigator';
 import { NavigatorUtils } from '../common/utils/navigator_utils';
+import { preloadScreen } from '../common/utils/preloaded_screen';
 import { winWidth } from '../common/utils/win_media';
 
 /** Where the start page sends the driver: the main frame only after a completed login. */
@@ -27,12 +28,9 @@ export async function jumpToPage(): Promise<void> {
 /** Fetches the next screen's code during the start page's pause, so it shows when the pause ends. */
 function preloadNextScreen(): void {
   decideStartRoute()
-    .then(
-      (route): Promise<unknown> =>
-        route === 'login' ? import('./login/login_page') : import('./tabbar_page'),
-    )
+    .then(preloadScreen)
     .catch(() => {
-      // The route loads it again, and reports a failure there.
+      // jumpToPage decides again and reports a failure.
     });
 }
 
