@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, signIn, test } from '../support/fixtures';
+import { settled } from '../support/settle';
 
 const shots = 'artifacts/frame';
 const codeScreen = '[data-screen="login"]';
@@ -16,6 +17,9 @@ async function doubleTap(page: Page, target: Locator, gapMs = 50): Promise<void>
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   await tap();
+  // The gap is the gesture under test, not a settle: a double tap is two taps
+  // this close together, and the second must land while the first is still
+  // being acted on. Waiting on the page here would make it a second single tap.
   await page.waitForTimeout(gapMs);
   await tap();
   await cdp.detach();
@@ -45,9 +49,11 @@ test.describe('a double tap opens one page', () => {
     await page.goto('/');
     const link = page.locator(codeScreen).getByRole('button', { name: '账号密码登录' });
     await expect(link).toBeVisible();
-    await page.waitForTimeout(350);
+    await settled(page);
     await doubleTap(page, link);
-    await page.waitForTimeout(600);
+    await expect(page.locator(passwordScreen)).toBeVisible();
+    // Still only once the page has slid in: a page the second tap opened would keep it moving.
+    await settled(page);
     await expect(page.locator(passwordScreen)).toHaveCount(1);
     await expect(page.locator('[data-route]')).toHaveCount(2);
   });
@@ -68,18 +74,21 @@ test.describe('a double tap opens one page', () => {
       }),
     );
     await signIn(page, server);
-    await page.waitForTimeout(350);
+    await settled(page);
     await doubleTap(page, page.getByTestId('tabbar').getByRole('button', { name: '相机' }));
     const camera = page.getByTestId('custom-camera');
     await expect(camera).toBeVisible();
-    await page.waitForTimeout(600);
+    await settled(page);
     await expect(camera).toHaveCount(1);
 
     await expect(camera.locator('video')).toHaveJSProperty('readyState', 4);
     await doubleTap(page, camera.getByRole('button', { name: '拍照' }));
-    await expect(page.getByTestId('camera-img-preview')).toBeVisible();
-    await page.waitForTimeout(800);
-    await expect(page.getByTestId('camera-img-preview')).toHaveCount(1);
+    const preview = page.getByTestId('camera-img-preview');
+    await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+    await settled(page);
+    // A save the second tap set off would hold the loading overlay up until its toast.
+    await expect(page.locator('[data-route="overlay"]')).toHaveCount(0);
+    await expect(preview).toHaveCount(1);
     expect(await toastTexts(page)).not.toContain('已保存至相册');
   });
 });
@@ -138,7 +147,8 @@ test("while the main frame's code loads, a loading indicator shows instead of a 
   const indicator = page.getByRole('progressbar', { name: '加载中' });
   await expect(indicator).toBeVisible();
   await expect(page).toHaveTitle('Valtrino');
-  await page.waitForTimeout(400);
+  // The indicator fades in after a short wait; the shot is of it fully shown.
+  await settled(page);
   await page.screenshot({ path: `${shots}/loading_indicator.png` });
   release();
   await signingIn;
@@ -159,7 +169,7 @@ test.describe('the agreement page offline', () => {
     await agreement.click();
     await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
     await expect(page.getByText('网络错误，请检查网络')).toBeVisible();
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: `${shots}/web_view_offline.png` });
 
     await page.getByRole('button', { name: '重新加载' }).click();
@@ -197,7 +207,8 @@ test.describe('the left-edge swipe', () => {
     await page.mouse.down();
     for (const x of xs) await page.mouse.move(x, 402);
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    // A swipe that goes back slides the page out; one that does not leaves the screen still.
+    await settled(page);
   };
 
   test.beforeEach(async ({ page }) => {
@@ -225,7 +236,7 @@ test.describe('the left-edge swipe', () => {
     await form.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByTestId('tabbar')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(2);
-    await page.waitForTimeout(350);
+    await settled(page);
     await swipe(page, [30, 90, 160, 240]);
     await expect(page.getByTestId('tabbar')).toBeInViewport({ ratio: 0.99 });
     await expect(page.locator('[data-route]')).toHaveCount(2);
@@ -236,10 +247,10 @@ test.describe('the left-edge swipe', () => {
     server,
   }) => {
     await signIn(page, server);
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.getByRole('button', { name: '消息中心' }).click();
     await expect(page.locator('[data-route]')).toHaveCount(2);
-    await page.waitForTimeout(350);
+    await settled(page);
     await swipe(page, [60]);
     await expect(page.locator('[data-route]')).toHaveCount(2);
     await swipe(page, [30, 90, 160, 240]);

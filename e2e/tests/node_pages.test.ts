@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, signIn, test } from '../support/fixtures';
 import type { RunningService } from '../support/service';
+import { settled } from '../support/settle';
 
 const dealPath = '/morvel/yt-app-driver/taskprocessdeal';
 const notLoadPath = '/morvel/yt-app-driver/taskprocessnotload';
@@ -114,7 +115,7 @@ test('a node of documents (≤2), odometer and disinfection (≤3): grid grown t
   await expect(page.getByRole('heading', { name: '上传照片' })).toBeVisible();
   await expect(slots(page)).toHaveCount(3);
   await expect(slots(page).locator('span:last-child')).toHaveText(['里程照片', '消毒照片', '单据照片']);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/photo_grid_empty.png` });
 
   await takePhoto(page, slots(page).nth(0));
@@ -204,7 +205,7 @@ test('the not-loaded report end to end', async ({ page, server }) => {
   await signIn(page, server);
   await openNode(page, 'YD202612190005', 'NodeNotLoadPage');
   await expect(page.getByRole('heading', { name: '未装货' })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/not_loaded_empty.png` });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请上传当前里程图片')).toBeVisible();

@@ -39,6 +39,33 @@ async function recordProgress(page: Page): Promise<void> {
 const progressTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
 
+/**
+ * When, on the page's clock, the main frame first showed and each ask for the
+ * release went out, as the page itself sees them: what is early is then read
+ * off the page's own clock, not guessed from how long a request takes to arrive.
+ */
+async function recordVersionAsks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { frameShownAt?: number; versionAskedAt: number[] };
+    w.versionAskedAt = [];
+    new MutationObserver(() => {
+      if (w.frameShownAt === undefined && document.querySelector('[data-testid="tabbar"]'))
+        w.frameShownAt = Date.now();
+    }).observe(document, { childList: true, subtree: true });
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/appversion/detail')) w.versionAskedAt.push(Date.now());
+      return send(input, init);
+    };
+  });
+}
+const pageAsks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { frameShownAt?: number; versionAskedAt: number[] };
+    return { frameShownAt: w.frameShownAt, askedAt: w.versionAskedAt };
+  });
+
 const versionAsks = async (server: RunningService) =>
   (
     await server.control<{ requests: unknown[] }>(
@@ -51,16 +78,22 @@ async function offered(page: Page, server: RunningService, forceUpdate: boolean)
   await readImportantMessages(server);
   await server.control('/__test/version', { versionName: 'v1.1.0', forceUpdate, notes: NOTES });
   await page.clock.install();
+  await recordVersionAsks(page);
   await signIn(page, server);
   await page.clock.pauseAt(Date.now() + 100);
   await page.clock.runFor(1800);
-  // Had the check started early, its request would have reached the service by now.
-  await page.waitForTimeout(300);
-  expect(await versionAsks(server)).toBe(0);
+  expect((await pageAsks(page)).askedAt).toEqual([]);
   await page.clock.runFor(300);
   await page.clock.resume();
   await expect(page.getByRole('heading', { name: 'v1.1.0' })).toBeVisible();
   expect(await versionAsks(server)).toBe(1);
+  // An ask that set out early but took a while to leave still carries its early
+  // time. The frame is seen at the end of the turn that draws it and sets the
+  // check going, a moment late: 100 ms covers that and nothing a driver notices.
+  const { frameShownAt, askedAt } = await pageAsks(page);
+  expect(frameShownAt).toBeDefined();
+  expect(askedAt).toHaveLength(1);
+  expect(askedAt[0] - frameShownAt!).toBeGreaterThanOrEqual(1900);
 }
 
 const notes = (page: Page) => page.getByTestId('upgrade-notes');
@@ -122,6 +155,10 @@ test('"立即体验" downloads the whole package with the progress dialog from 0
   });
   let downloads = 0;
   page.on('download', () => downloads++);
+  const packageAsks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === PACKAGE) packageAsks.push(r.url());
+  });
   const download = page.waitForEvent('download', { timeout: 30_000 });
   await upgrade(page).click();
   // The progress dialog covers the button: a tap that reached it anyway must start nothing.
@@ -145,8 +182,10 @@ test('"立即体验" downloads the whole package with the progress dialog from 0
   const values = texts.map((t) => Number(t.replace(/[^\d.]/g, '').replace(/^\.+/, '')));
   for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]);
   expect(values.length).toBeGreaterThan(3);
-  // Two taps, one download: the second tap while it ran started nothing.
-  await page.waitForTimeout(300);
+  // Two taps, one download: the second tap while it ran started nothing. A
+  // second download would have asked for the package at once, long before the
+  // first one's 3 MB were in.
+  expect(packageAsks).toHaveLength(1);
   expect(downloads).toBe(1);
   await cdp.detach();
 });

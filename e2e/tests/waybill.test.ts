@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, signIn, test } from '../support/fixtures';
 import type { RunningService } from '../support/service';
+import { settled } from '../support/settle';
 
 const shots = 'artifacts/waybill';
 const LIST = '/morvel/yt-app-driver/waybillpagelist';
@@ -54,6 +55,10 @@ async function statistics(server: RunningService, waybillNo: string): Promise<Pa
   return ((await r.json()) as { data: PatchNode[] }).data;
 }
 
+/** Resolves once the page has drawn a frame, so every input sent before it has been handled. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
 /** A real touch drag through the DevTools protocol. */
 async function drag(page: Page, fromY: number, toY: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -63,10 +68,43 @@ async function drag(page: Page, fromY: number, toY: number): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     const y = fromY + ((toY - fromY) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    // One move per frame, as a finger gives them: moves sent faster are merged
+    // into one, and a pull seen as a single jump never passes its trigger.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Every picture inside `scope` that is on screen has loaded (or failed) and is decoded, so a shot shows it. */
+async function picturesInViewLoaded(scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate(async (root) => {
+        const shown = [...root.querySelectorAll('img')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        });
+        if (!shown.every((img) => img.complete)) return false;
+        // A picture that failed has nothing to decode; it is settled all the same.
+        await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The route on top of the stack: the screen the driver sees. */
+const topRoute = (page: Page) => page.locator('[data-route]').last();
+
+/**
+ * The tab pages have finished scrolling to the selected tab. A tap scrolls
+ * them smoothly, which no animation list shows, so this is read off the
+ * selected page's place on screen.
+ */
+async function tabArrived(page: Page): Promise<void> {
+  const shown = topRoute(page).locator('[role="tabpanel"][aria-hidden="false"]');
+  await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(0);
 }
 
 const shownList = (page: Page) =>
@@ -74,20 +112,42 @@ const shownList = (page: Page) =>
 const cards = (page: Page) => shownList(page).getByTestId('waybill-card');
 const card = (page: Page, waybillNo: string) => cards(page).filter({ hasText: `运单号 ${waybillNo}` });
 
+/**
+ * The shown list takes a pull: both indicators, the list's only live regions,
+ * have gone back to rest (the list ignores a pull while one still shows its
+ * last state) and nothing moves.
+ */
+async function listAtRest(page: Page): Promise<void> {
+  await expect(shownList(page).locator('[aria-live]')).toHaveCount(0);
+  await settled(page);
+}
+
+/** Scrolls the shown list to an end, once the scroll has been drawn. */
+async function scrollListTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
+  await shownList(page).evaluate((el, e) => {
+    el.scrollTop = e === 'top' ? 0 : el.scrollHeight;
+  }, end);
+  await expect
+    .poll(() =>
+      shownList(page).evaluate(
+        (el, e) => (e === 'top' ? el.scrollTop <= 0 : el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
+        end,
+      ),
+    )
+    .toBe(true);
+  await nextFrame(page);
+}
+
 /** Scrolls the shown list to its end and pulls up for the next page. */
 async function pullUp(page: Page): Promise<void> {
-  await shownList(page).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-  await page.waitForTimeout(100);
+  await listAtRest(page);
+  await scrollListTo(page, 'bottom');
   await drag(page, 650, 250);
 }
 
 async function pullDown(page: Page): Promise<void> {
-  await shownList(page).evaluate((el) => {
-    el.scrollTop = 0;
-  });
-  await page.waitForTimeout(100);
+  await listAtRest(page);
+  await scrollListTo(page, 'top');
   await drag(page, 250, 650);
 }
 
@@ -98,13 +158,17 @@ async function openWaybillTab(page: Page, server: RunningService): Promise<void>
   await expect(page.getByRole('heading', { name: '我的运单' })).toBeVisible();
 }
 
-/** A long press with the mouse: the replacement page takes it from the pointer events. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/**
+ * A long press with the mouse: the replacement page takes it from the pointer
+ * events. The finger stays down until the press has been taken as long, which
+ * `answered` shows.
+ */
+async function longPress(page: Page, target: Locator, answered: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(answered).toBeVisible();
   await page.mouse.up();
 }
 
@@ -121,12 +185,9 @@ async function pageThrough(page: Page, total: number): Promise<number> {
   const pages = Math.max(1, Math.ceil(total / 10));
   await expect(cards(page)).toHaveCount(Math.min(total, 10));
   for (let p = 2; p <= pages; p++) {
-    // The indicator shows its last state a moment before it takes the next pull.
-    await page.waitForTimeout(900);
     await pullUp(page);
     await expect(cards(page)).toHaveCount(Math.min(total, p * 10));
   }
-  await page.waitForTimeout(900);
   await pullUp(page);
   await expect(shownList(page).getByText('没有更多数据')).toBeVisible();
   await expect(cards(page)).toHaveCount(total);
@@ -143,17 +204,17 @@ test('both waybill lists page by touch drags, and a tab loads again when shown a
   await openWaybillTab(page, server);
   await expect(cards(page).first()).toBeVisible();
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: `${shots}/in_transit.png` });
   const transitPages = await pageThrough(page, inTransit);
 
   await page.getByRole('tab', { name: '已完成' }).click();
   await expect(cards(page).first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await tabArrived(page);
+  await settled(page);
   await page.screenshot({ path: `${shots}/completed.png` });
   const completedPages = await pageThrough(page, completed);
   await page.screenshot({ path: `${shots}/completed_no_more.png` });
-  await page.waitForTimeout(900);
   await pullDown(page);
   await expect(cards(page)).toHaveCount(10);
 
@@ -185,19 +246,22 @@ test('a card opens the waybill detail: base data, the node timeline and a photog
   await expect(base.getByText('无锡锡山肉联厂')).toBeVisible();
   await expect(base.getByTestId('unload-row').first()).toContainText('卸货地');
   await expect(base.getByText('装货洗消地')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/detail_base.png` });
 
   await page.getByRole('tab', { name: '运输节点' }).click();
   const timeline = page.getByTestId('waybill-node-info');
   await expect(timeline.getByTestId('node-row').first()).toBeVisible();
   await expect(timeline.getByTestId('node-row').first()).toContainText('接单');
-  await page.waitForTimeout(600);
+  await tabArrived(page);
+  await settled(page);
+  await picturesInViewLoaded(timeline);
   await page.screenshot({ path: `${shots}/detail_nodes.png` });
   await timeline.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
-  await page.waitForTimeout(600);
+  await nextFrame(page);
+  await picturesInViewLoaded(timeline);
   await page.screenshot({ path: `${shots}/detail_nodes_last.png` });
   await timeline.evaluate((el) => {
     el.scrollTop = 0;
@@ -212,7 +276,8 @@ test('a card opens the waybill detail: base data, the node timeline and a photog
   const viewer = page.getByTestId('photo-view-gallery');
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('img').first()).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
+  await picturesInViewLoaded(viewer);
   await page.screenshot({ path: `${shots}/viewer.png` });
 });
 
@@ -243,7 +308,7 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   await expect(page.getByRole('heading', { name: '照片修改' })).toBeVisible();
   const grid = page.locator('[data-executed]');
   await expect(grid).toHaveCount(before.length);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/statistics.png` });
 
   await grid.nth(notExecuted).click();
@@ -252,11 +317,13 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   await grid.nth(nodeIndex).click();
   const cells = page.getByTestId('supplement-cell');
   await expect(cells).toHaveCount(node.picList.length);
-  await page.waitForTimeout(500);
+  await settled(page);
+  await picturesInViewLoaded(topRoute(page));
   await page.screenshot({ path: `${shots}/replacement_before.png` });
 
-  await longPress(page, cells.nth(picIndex).locator('button'));
-  await page.getByRole('button', { name: '相机拍照' }).click();
+  const fromCamera = page.getByRole('button', { name: '相机拍照' });
+  await longPress(page, cells.nth(picIndex).locator('button'), fromCamera);
+  await fromCamera.click();
   const cam = page.getByTestId('custom-camera');
   await expect(cam).toBeVisible();
   await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
@@ -277,7 +344,8 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   await expect(cells.nth(picIndex).locator('img')).toHaveAttribute('src', /^blob:/);
   const submit = page.getByRole('button', { name: '提交' });
   await expect(submit).toHaveCSS('background-color', 'rgb(0, 185, 103)');
-  await page.waitForTimeout(300);
+  await settled(page);
+  await picturesInViewLoaded(topRoute(page));
   await page.screenshot({ path: `${shots}/replacement_after.png` });
 
   const patchCalls = (await requests(server, PATCH)).length;
