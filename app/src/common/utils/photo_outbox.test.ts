@@ -250,6 +250,27 @@ describe('once the node is done', () => {
     expect(prefs.entries.has(otherTask)).toBe(true);
   });
 
+  it('lets the task list drop what the service has moved past, and nothing of tasks it did not list', async () => {
+    const movedPast = outboxKey('YD202612190004', 'YD202612190004-07');
+    const stillCurrent = outboxKey('YD202612190005', 'YD202612190005-03');
+    const notListed = outboxKey('YD202612190006', 'YD202612190006-02');
+    for (const k of [movedPast, stillCurrent, notListed]) {
+      const box = await photoOutbox.open(k);
+      await box.add(1, await shot(`${Math.random().toString(36).slice(2)}.png`));
+    }
+    await flush();
+    await photoOutbox.pruneMovedOn([
+      { waybillNo: 'YD202612190004', node: 'YD202612190004-08' },
+      { waybillNo: 'YD202612190005', node: 'YD202612190005-03' },
+      { waybillNo: null, node: null },
+    ]);
+    expect([movedPast, stillCurrent, notListed].map((k) => prefs.entries.has(k))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
   it('ignores an upload answer that arrives after the drop', async () => {
     let release!: (o: UploadOutcome) => void;
     setPhotoUploader(() => new Promise((r) => (release = r)));

@@ -490,6 +490,32 @@ export const photoOutbox = {
     await box.drop();
   },
 
+  /**
+   * The task list knows each task's current node: photographs kept for another
+   * node of a listed task belong to a node the service has moved past. Tasks
+   * not on the list are left alone — they may just be on a later page.
+   */
+  async pruneMovedOn(
+    current: ReadonlyArray<{ waybillNo: string | null; node: string | null }>,
+  ): Promise<void> {
+    const nodeOf = new Map<string, string>();
+    for (const t of current)
+      if (t.waybillNo && t.node) nodeOf.set(encodeURIComponent(t.waybillNo), encodeURIComponent(t.node));
+    if (nodeOf.size === 0) return;
+    let keys: string[];
+    try {
+      keys = [...(await prefs().readAll()).keys()];
+    } catch (err) {
+      reportError(err);
+      return;
+    }
+    for (const k of keys) {
+      const entry = splitKey(k);
+      const node = entry ? nodeOf.get(entry.waybill) : undefined;
+      if (entry && node !== undefined && entry.node !== node) await photoOutbox.drop(k);
+    }
+  },
+
   /** A task has moved on: the entries of its other nodes are no longer wanted. */
   async dropOtherNodes(key: string): Promise<void> {
     const mine = splitKey(key);

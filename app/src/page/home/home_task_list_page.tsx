@@ -8,6 +8,7 @@ import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { pushNamedPage } from '../../common/utils/named_pages';
 import { delay0 } from '../../common/utils/navigator';
+import { photoOutbox } from '../../common/utils/photo_outbox';
 import { fillPosition } from '../../common/utils/position_fill';
 import { UpdateImgClass } from '../../common/utils/public_update_img';
 import { TQToast } from '../../common/utils/tq_toast';
@@ -86,6 +87,14 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
         tasks.current = [];
       }
       void storeDriverData(tasks.current).catch(reportError);
+      void photoOutbox
+        .pruneMovedOn(
+          tasks.current.map((t) => ({
+            waybillNo: t.waybillNo,
+            node: t.currentNode?.projectRouteActionNo ?? null,
+          })),
+        )
+        .catch(reportError);
       redraw();
     },
     [controller],
