@@ -18,7 +18,7 @@ import type { WaybillList } from '../../../model/waybill_list';
 import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
 import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
-import { tinyPng } from './tiny_png.test_support';
+import { tinyPng } from '../../../test/tiny_png';
 
 const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),

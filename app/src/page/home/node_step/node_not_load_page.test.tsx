@@ -16,7 +16,7 @@ import { UpImgInfo } from '../../../model/up_img_info';
 import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
 import { NodeNotLoadPage } from './node_not_load_page';
-import { tinyPng } from './tiny_png.test_support';
+import { tinyPng } from '../../../test/tiny_png';
 
 const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),

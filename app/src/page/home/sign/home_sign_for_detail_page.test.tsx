@@ -16,7 +16,7 @@ import { MemoryFiles } from '../../../test/memory_stores';
 import { HomeSignForDetailPage } from './home_sign_for_detail_page';
 import { prepareSignModel } from './home_sign_for_page';
 import { SignPage } from './sign_page';
-import { receiptPng, recordingTarget, sizeSigningArea, strokeThrough, tinyPng } from './sign_test_support';
+import { receiptPng, recordingTarget, sizeSigningArea, strokeThrough, tinyPng } from '../../../test/sign_support';
 
 vi.mock('../../../common/platform/region_capture', () => ({ renderElementPng: vi.fn() }));
 

@@ -4,7 +4,7 @@ import { navigatorKey } from '../../../common/utils/navigator';
 import { DriverSign, SignUploadModel } from '../../../model/sign_upload_model';
 import { openScreen, watchToasts } from '../../../test/fresh_app';
 import { SignPage } from './sign_page';
-import { recordingTarget, sizeSigningArea, strokeThrough } from './sign_test_support';
+import { recordingTarget, sizeSigningArea, strokeThrough } from '../../../test/sign_support';
 import { Signature, type SignatureHandle } from './signature';
 
 const model = (goodsSubtype: number | null) =>

@@ -2,7 +2,7 @@
 // through pointer events, and a canvas that records what is drawn.
 import { fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { RenderTargetFactory } from './signature_render';
+import type { RenderTargetFactory } from '../page/home/sign/signature_render';
 
 /** A 1 × 1 transparent PNG. */
 export const tinyPng = Uint8Array.from(
