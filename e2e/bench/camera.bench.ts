@@ -1,10 +1,14 @@
 // What the watermark camera costs a driver: shutter to preview, composing and
-// encoding the picture against encoding a same-size bitmap alone, and reading
-// the photo tag back from the composed picture and from a 4000×3000 photo.
+// encoding the picture (everything from the camera's file to the PNG) against
+// encoding a same-size bitmap alone, each step of the composing worker, the
+// long tasks (over 50 ms) on the UI thread while the camera is open and while
+// a picture is composed, and reading the photo tag back from the composed
+// picture and from a 4000×3000 photo.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Browser } from '@playwright/test';
+import { readImportantMessages } from '../support/messages';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
 import { signInAt } from '../support/sign_in';
 import { buildClient, launch, median, phone } from './support';
@@ -73,8 +77,24 @@ const floorInPage = `(async () => {
 const measure = (name: string) =>
   `(performance.getEntriesByName('${name}', 'measure').at(-1) || { duration: NaN }).duration`;
 
+// Installed before the app starts: every long task of the page, with its time.
+const longTaskObserver = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+const longTasksSince = (since: number) =>
+  `window.__longTasks.filter((t) => t.start >= ${since}).map((t) => t.duration)`;
+
 interface Sample {
   shutterToPreview: number;
+  steps: Record<string, number>;
+  /** Durations of the long tasks while the camera showed its live picture for 3 s. */
+  longWhileOpen: number[];
+  /** ... and from the shutter to the encoded file. */
+  longWhileShooting: number[];
   compose: number;
   encode: number;
   floor: number;
@@ -92,6 +112,7 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     geolocation: { latitude: 30.2741, longitude: 120.1551 },
   });
   const page = await ctx.newPage();
+  await page.addInitScript(longTaskObserver);
   try {
     await page.route('**/__bench/zxing_reader.wasm', (r) =>
       r.fulfill({ body: zxingWasm, contentType: 'application/wasm' }),
@@ -109,11 +130,21 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     );
     await page
       .getByTestId('watermark')
-      .getByText(/^地址：.+/)
+      .getByText(/^地址：[^定].+/)
       .waitFor();
+    // The live picture and the ticking clock, with nothing else going on.
+    const openedAt = (await page.evaluate('performance.now()')) as number;
+    await page.waitForTimeout(3000);
+    const longWhileOpen = (await page.evaluate(longTasksSince(openedAt))) as number[];
+    const shotAt = (await page.evaluate('performance.now()')) as number;
     await page.getByText('拍照').click();
     await page.locator('canvas[data-ready="true"]').waitFor();
     await page.waitForFunction(`performance.getEntriesByName('camera:shutter-to-preview').length > 0`);
+    await page.waitForFunction(`performance.getEntriesByName('camera:encode', 'measure').length > 0`);
+    const longWhileShooting = (await page.evaluate(longTasksSince(shotAt))) as number[];
+    const steps = (await page.evaluate(
+      `Object.fromEntries(performance.getEntriesByType('measure').filter((m) => m.name.startsWith('camera:step:')).map((m) => [m.name.slice(12), m.duration]))`,
+    )) as Record<string, number>;
     const floors = (await page.evaluate(floorInPage)) as { offscreen: number; canvas: number };
     // The first read instantiates the decoder; not what a driver waits for on every picture.
     await page.evaluate(decodeInPage(false));
@@ -127,6 +158,9 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     await download;
     return {
       shutterToPreview: (await page.evaluate(measure('camera:shutter-to-preview'))) as number,
+      steps,
+      longWhileOpen,
+      longWhileShooting,
       compose: (await page.evaluate(measure('camera:compose'))) as number,
       encode: (await page.evaluate(measure('camera:encode'))) as number,
       floor: Math.min(floors.offscreen, floors.canvas),
@@ -145,6 +179,8 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
 
 buildClient({ VITE_DEV_PAGES: 'true' }, e2eClientDir);
 const service = await startService();
+// The important-message pop-up would cover the tab bar after sign-in.
+await readImportantMessages(service);
 const browser = await launch();
 try {
   for (const rate of [1, 4]) {
@@ -158,14 +194,37 @@ try {
     console.log(
       `${rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`}, device scale factor 3, median of ${runs}:`,
     );
-    console.log(`  shutter → preview shown: ${ms(m((s) => s.shutterToPreview))}`);
+    const toPreview = m((s) => s.shutterToPreview);
+    console.log(
+      `  shutter → preview shown: ${ms(toPreview)}${rate === 4 ? ` (target ≤ 300 ms: ${toPreview <= 300 ? 'met' : 'MISSED'})` : ''}`,
+    );
     console.log(
       `  composition render + PNG encode: ${ms(composeEncode)} (render ${ms(m((s) => s.compose))}, encode ${ms(m((s) => s.encode))})`,
+    );
+    const stepNames = [...new Set(samples.flatMap((s) => Object.keys(s.steps)))];
+    console.log(
+      `    in the worker: ${stepNames.length ? stepNames.map((k) => `${k} ${ms(m((s) => s.steps[k] ?? Number.NaN))}`).join(', ') : 'none (composed on the page)'}`,
     );
     console.log(
       `  PNG encode of a same-size bitmap alone: ${ms(floor)} (offscreen canvas ${ms(m((s) => s.floorOffscreen))}, page canvas ${ms(m((s) => s.floorCanvas))})`,
     );
     console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'MISSED'})`);
+    // The worker's own work beside the same floor: what the page's waiting adds is the difference.
+    const inWorker = m((s) =>
+      ['decode', 'paint', 'copy', 'encode'].reduce((t, k) => t + (s.steps[k] ?? 0), 0),
+    );
+    if (inWorker > 0)
+      console.log(
+        `  ratio of the worker's own work (decode + paint + copy + encode): ${(inWorker / floor).toFixed(2)}`,
+      );
+    const longs = (f: (s: Sample) => number[]) => {
+      const all = samples.map(f);
+      const counts = all.map((l) => l.length);
+      const longest = Math.max(0, ...all.flat());
+      return `${counts.join(', ')} in the ${runs} runs (longest ${longest.toFixed(0)} ms)`;
+    };
+    console.log(`  long tasks over 50 ms, camera open 3 s: ${longs((s) => s.longWhileOpen)}`);
+    console.log(`  long tasks over 50 ms, shutter to encoded file: ${longs((s) => s.longWhileShooting)}`);
     console.log(`  tag decode, composed picture: ${ms(m((s) => s.decodeComposed))}`);
     const big = m((s) => s.decodeBig);
     console.log(

@@ -18,14 +18,15 @@ import { UpImgInfo } from '../../model/up_img_info';
 import btnConfirmIcon from '../../static/images/btn_confirm_icon.svg';
 import btnPreserveIcon from '../../static/images/btn_preserve_icon.svg';
 import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
-import logoWatermark from '../../static/images/logo_watermark.svg';
 import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
-import { composePicture } from './compose_picture';
+import { composePicture, loadLogo } from './compose_picture';
 
 export interface CameraImgPreviewProps {
   /** The photo the camera took, in the app's folders. */
   path: string;
+  /** The same file, already being read by the camera while this screen opens. */
+  photo?: Promise<Blob>;
   /** The watermark block captured at the shutter, or null. */
   watermark: HTMLCanvasElement | ImageBitmap | null;
   type: CameraImgType;
@@ -41,22 +42,6 @@ export interface PreviewResult {
   info?: UpImgInfo;
 }
 
-// Rasterised once: drawing the vector logo would rasterise it again on every composition.
-let logoBitmap: Promise<ImageBitmap | null> | null = null;
-
-function loadLogo(): Promise<ImageBitmap | null> {
-  logoBitmap ??= (async () => {
-    const img = new Image();
-    img.src = logoWatermark;
-    await img.decode();
-    return createImageBitmap(img, { resizeWidth: img.naturalWidth * 4, resizeHeight: img.naturalHeight * 4 });
-  })().catch(() => {
-    logoBitmap = null;
-    return null;
-  });
-  return logoBitmap;
-}
-
 /** Year down to the millisecond, as digits: unique per capture. */
 export function imageFileName(now: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -65,7 +50,7 @@ export function imageFileName(now: Date): string {
 
 /** The final picture as it will be stored, with "重拍" and the accept action of its mode. */
 export function CameraImgPreview(props: CameraImgPreviewProps) {
-  const { path, watermark, type, shootLocation, latitude, longitude, shootTime } = props;
+  const { path, photo: reading, watermark, type, shootLocation, latitude, longitude, shootTime } = props;
   const route = useRoute();
   const regionRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -80,7 +65,8 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     let cancelled = false;
     const started = performance.now();
     const picture = (async () => {
-      const [photo, logo] = await Promise.all([files.read(path), loadLogo()]);
+      const [photo, logo] = await Promise.all([reading ?? files.read(path), loadLogo()]);
+      performance.measure('camera:step:read', { start: started });
       const region = regionRef.current;
       const canvas = canvasRef.current;
       if (cancelled || !region || !canvas) return null;
@@ -129,7 +115,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     return () => {
       cancelled = true;
     };
-  }, [path, watermark, qr]);
+  }, [path, reading, watermark, qr]);
 
   // The camera's own file has served its purpose once this screen closes.
   useEffect(() => () => void files.remove(path).catch(reportError), [path]);

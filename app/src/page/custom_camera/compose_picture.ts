@@ -1,4 +1,5 @@
 import type { QrMatrix } from '../../common/platform/qr_painter';
+import logoWatermark from '../../static/images/logo_watermark.svg';
 import { type CompositionSize, encodePng, paintComposition } from './composition';
 import type { ComposeRequest, ComposeResponse, ComposeSteps } from './composition_protocol';
 
@@ -28,6 +29,22 @@ export function canComposeOffThread(): boolean {
   );
 }
 
+// Rasterised once: drawing the vector logo would rasterise it again on every composition.
+let logoBitmap: Promise<ImageBitmap | null> | null = null;
+
+export function loadLogo(): Promise<ImageBitmap | null> {
+  logoBitmap ??= (async () => {
+    const img = new Image();
+    img.src = logoWatermark;
+    await img.decode();
+    return createImageBitmap(img, { resizeWidth: img.naturalWidth * 4, resizeHeight: img.naturalHeight * 4 });
+  })().catch(() => {
+    logoBitmap = null;
+    return null;
+  });
+  return logoBitmap;
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 
@@ -36,8 +53,9 @@ function composer(): Worker {
   return worker;
 }
 
-/** Starts the worker ahead of the shutter, so the first picture does not wait for it to load. */
+/** Starts the worker and rasterises the logo ahead of the shutter, so the first picture waits for neither. */
 export function warmComposer(): void {
+  void loadLogo();
   if (!canComposeOffThread()) return;
   try {
     composer();
@@ -94,6 +112,7 @@ function composeInWorker(canvas: HTMLCanvasElement, job: ComposeJob): ComposedPi
   w.addEventListener('error', onError);
 
   const shown = (async () => {
+    const handover = performance.now();
     const watermark =
       job.watermark && !(job.watermark instanceof ImageBitmap)
         ? await createImageBitmap(job.watermark)
@@ -104,12 +123,15 @@ function composeInWorker(canvas: HTMLCanvasElement, job: ComposeJob): ComposedPi
       request,
       [watermark, logo].filter((b): b is ImageBitmap => b !== null),
     );
+    performance.measure('camera:step:handover', { start: handover });
     const picture = await bitmap;
+    const shownAt = performance.now();
     canvas.width = picture.width;
     canvas.height = picture.height;
     const renderer = canvas.getContext('bitmaprenderer');
     if (!renderer) throw new Error('no bitmaprenderer context');
     renderer.transferFromImageBitmap(picture);
+    performance.measure('camera:step:show', { start: shownAt });
   })();
   shown.catch(() => settlePng(null));
   return { shown, png };

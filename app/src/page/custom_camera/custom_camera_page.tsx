@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import type { LocationResult } from '../../common/platform/amap_location';
+import { files } from '../../common/platform/files';
 import { networkState, onConnectionRestored } from '../../common/platform/network';
 import { TQSize } from '../../common/style/tq_style';
 import { useGuardedAction } from '../../common/utils/action_guard';
@@ -179,10 +180,14 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       return;
     }
     if (!cam.isLive()) return;
+    // Read while the preview slides in; a failed read is the preview's to report.
+    const photo = files.read(path);
+    photo.catch(() => {});
     const result = await NavigatorUtils.NavigatorRouter<PreviewResult>(
       undefined,
       <CameraImgPreview
         path={path}
+        photo={photo}
         watermark={watermark}
         type={type}
         shootLocation={location?.address ?? null}
