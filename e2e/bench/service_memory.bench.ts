@@ -60,7 +60,7 @@ function bigPng(bytes: number): Buffer {
   ]);
 }
 
-function put(port: number, headers: Record<string, string>, body: Buffer): Promise<number> {
+function put(port: number, headers: Record<string, string>, body: Buffer): Promise<number | 'cut'> {
   return new Promise((resolve) => {
     const req = request(
       {
@@ -75,8 +75,8 @@ function put(port: number, headers: Record<string, string>, body: Buffer): Promi
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
-    // A refused upload is cut off by the service; that is the point, not an error.
-    req.on('error', () => resolve(-1));
+    // A refused upload's connection is closed by the service, sometimes before the answer is read.
+    req.on('error', () => resolve('cut'));
     req.end(body);
   });
 }
@@ -106,7 +106,7 @@ async function main() {
   const sampler = setInterval(() => {
     peak = Math.max(peak, rss(pid));
   }, 20);
-  const measure = async (label: string, run: () => Promise<number[]>) => {
+  const measure = async (label: string, run: () => Promise<(number | 'cut')[]>) => {
     await new Promise((r) => setTimeout(r, 300));
     const before = rss(pid);
     peak = before;
