@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createClock } from '../src/lib/clock.js';
 import { formatOssDate } from '../src/lib/oss_signature.js';
@@ -200,14 +201,28 @@ describe('upload abuse', () => {
     expect(json(res)).toEqual({ error: `body is not a ${contentType} image` });
   });
 
-  it('refuses a signed request sent again, and takes one whose first sending stored nothing', async () => {
-    const { app } = await startApp();
+  it('stores a signed request sent again only once, and takes one whose first sending stored nothing', async () => {
+    const { app, dbPath } = await startApp();
     const creds = await ossToken(app, await login(app));
     const now = Date.now();
-    expect((await upload(app, creds, png(), {}, now)).statusCode).toBe(200);
-    const replay = await upload(app, creds, png(), {}, now);
-    expect(replay.statusCode).toBe(403);
-    expect(json(replay)).toEqual({ error: 'this signature has already been used; sign the upload again' });
+    const first = await upload(app, creds, png(), {}, now);
+    expect(first.statusCode).toBe(200);
+    const objects = () => {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        return db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number };
+      } finally {
+        db.close();
+      }
+    };
+    const before = objects().n;
+    // An uploader's retry within the same second signs the very same request: same answer, no new object.
+    for (let i = 0; i < 3; i++) {
+      const again = await upload(app, creds, png(), {}, now);
+      expect(again.statusCode).toBe(200);
+      expect(json(again)).toEqual(json(first));
+    }
+    expect(objects().n).toBe(before);
 
     // Signed for png(2), but the bytes arrive mangled: nothing is stored, so the retry is welcome.
     const sha = sha256Hex(png(2));

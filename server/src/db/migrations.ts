@@ -156,4 +156,7 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX objects_by_driver ON objects (driver_id, created_at);
   `,
+  `
+  ALTER TABLE used_signatures ADD COLUMN object_name TEXT;
+  `,
 ];

@@ -125,6 +125,21 @@ export function createStorage(db: Db, clock: Clock, credentialTtlMs: number) {
       );
     },
 
+    /** Remembers what a spent signature stored, so the same request sent again gets the same answer. */
+    recordSignedObject(signature: string, name: string): void {
+      db.prepare('UPDATE used_signatures SET object_name = ? WHERE signature = ?').run(name, signature);
+    },
+
+    /** The object a spent signature stored; null while its upload is still under way. */
+    signedObject(signature: string): string | null {
+      const r = db
+        .prepare<[string], { object_name: string | null }>(
+          'SELECT object_name FROM used_signatures WHERE signature = ?',
+        )
+        .get(signature);
+      return r?.object_name ?? null;
+    },
+
     /** An upload that did not go through may be sent again with the same signature. */
     refundSignature(signature: string): void {
       db.prepare('DELETE FROM used_signatures WHERE signature = ?').run(signature);

@@ -99,7 +99,10 @@ export async function ossRoutes(
   const slots = createLimiter(limits.parallel, limits.waiting);
   app.decorateRequest('upload', null);
 
-  const checkHeaders = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const checkHeaders = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
     // A refused upload's body is never read: the connection closes after the answer instead.
     reply.header('Connection', 'close');
     const h = request.headers;
@@ -137,7 +140,15 @@ export async function ossRoutes(
       throw fail(429, 'this driver has used up the upload quota of the last 24 hours');
     }
     if (!ctx.storage.spendSignature(auth.signature, 2 * MAX_CLOCK_SKEW_MS + 60_000)) {
-      throw fail(403, 'this signature has already been used; sign the upload again');
+      // The signature covers the bytes' hash: a request sent again (an uploader's retry of the
+      // same photograph within the same second, a replay) asks for what is already stored, and
+      // gets that object's name — nothing is stored twice, and an honest retry is not refused.
+      const stored = ctx.storage.signedObject(auth.signature);
+      if (stored === null) {
+        reply.header('Retry-After', '1');
+        throw fail(503, 'the same upload is still under way, try again shortly');
+      }
+      return reply.send({ name: stored, url: `${ctx.publicOrigin()}${OSS_PATH}/${stored}` });
     }
     const upload: Upload = {
       creds,
@@ -205,6 +216,7 @@ export async function ossRoutes(
         bytes,
       );
       upload.spent = true;
+      ctx.storage.recordSignedObject(upload.signature, name);
       // The connection may be kept now that the body has been read.
       reply.removeHeader('Connection');
       return { name, url: `${ctx.publicOrigin()}${OSS_PATH}/${name}` };
