@@ -127,4 +127,29 @@ describe('the company menu', () => {
     expect(screen.getByRole('heading', { name: '我的任务' })).toBeInTheDocument();
     expect(new URL(server.requests[0].url, 'http://x').search).toBe(`?appType=driver&phoneNumber=${phone}`);
   });
+
+  it('a malformed company list after a switch is logged and the tasks are still reloaded', async () => {
+    companies = [company(1, 1), company(2)];
+    server.handle((req: SeenRequest) => {
+      if (req.url.includes('generateNewToken'))
+        return { body: { code: 200, data: { token: 'fresh-token', phone, name: '张建国' }, msg: 'ok' } };
+      if (req.url.includes('listCompanyByPhoneNumber'))
+        return { body: { code: 200, data: companies, msg: 'ok' } };
+      return undefined;
+    });
+    const switched = vi.fn();
+    const app = await openScreen(<HomeHeadWidget onCompanySwitched={switched} />, {
+      stored: { user_token: 'Bearer old-token', 'user-phone': phone },
+    });
+    const dialog = await openMenuAndDialog();
+    companies = 'C1,C2';
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.click(screen.getByRole('option', { name: '公司2' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: '确认' }));
+    await waitFor(() => expect(switched).toHaveBeenCalledTimes(1));
+    expect(errors).toHaveBeenCalled();
+    expect(app.stored().user_token).toBe('fresh-token');
+    // The head bar keeps the companies it had.
+    expect(screen.getByRole('button', { name: '更多操作' })).toBeInTheDocument();
+  });
 });

@@ -75,7 +75,8 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
       // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
       void LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);
       void LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
-      await requestListCompany();
+      // The token has changed whatever the company list answers: the tasks are reloaded regardless.
+      await requestListCompany().catch(reportError);
       switched.current();
     }).catch(reportError);
 
