@@ -40,25 +40,39 @@ export function MeMessageWidget() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
 
-  const getMessage = useCallback(async () => {
-    const res = await MessageAPI.getMessageList(pageParams(pageNum.current));
-    if (!alive.current || !res.success) return;
-    const data = res.data;
-    if (data instanceof MessageListModel) {
-      if (data.pageNum !== null) pageNum.current = data.pageNum;
-      const first = data.pageNum === null || data.pageNum <= 1;
-      const next = first ? [] : [...messages.current];
-      if (data.list) next.push(...data.list);
-      messages.current = next;
-      controller.finishLoad({ noMore: data.isLastPage === true });
-    }
-    redraw();
-  }, [controller]);
+  /**
+   * The page number moves on only when the service answers with it, so a
+   * failed pull-up asks for the same page again instead of skipping it.
+   */
+  const getMessage = useCallback(
+    async (asked: number) => {
+      const res = await MessageAPI.getMessageList(pageParams(asked));
+      if (!alive.current || !res.success) return;
+      const data = res.data;
+      if (data instanceof MessageListModel) {
+        if (data.pageNum !== null) pageNum.current = data.pageNum;
+        const first = data.pageNum === null || data.pageNum <= 1;
+        const next = first ? [] : [...messages.current];
+        if (data.list) next.push(...data.list);
+        messages.current = next;
+        controller.finishLoad({ noMore: data.isLastPage === true });
+      } else if (Array.isArray(data)) {
+        // An answer without data: no messages on a fresh first page, no more after the last one.
+        if (asked <= 1) {
+          pageNum.current = 1;
+          messages.current = [];
+        }
+        controller.finishLoad({ noMore: true });
+      }
+      redraw();
+    },
+    [controller],
+  );
 
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
-    void getMessage().catch(reportError);
+    void getMessage(1).catch(reportError);
     return () => {
       alive.current = false;
     };
@@ -81,14 +95,8 @@ export function MeMessageWidget() {
       <RefreshList
         controller={controller}
         className={styles.list}
-        onRefresh={() => {
-          pageNum.current = 1;
-          void getMessage().catch(reportError);
-        }}
-        onLoad={() => {
-          pageNum.current += 1;
-          void getMessage().catch(reportError);
-        }}
+        onRefresh={() => void getMessage(1).catch(reportError)}
+        onLoad={() => void getMessage(pageNum.current + 1).catch(reportError)}
       >
         {list.length > 0 ? (
           list.map((m, i) => (

@@ -18,6 +18,8 @@ let answer: (body: Json) => unknown;
 /** Message numbers whose read mark the service refuses. */
 let refused: Set<string>;
 let unread: Json[];
+/** The envelope code of the next "listMessage" answers. */
+let listCode: number;
 
 const path = (r: SeenRequest) => new URL(r.url, 'http://x').pathname;
 const sent = (p: string) => server.requests.filter((r) => path(r).endsWith(p));
@@ -45,10 +47,12 @@ beforeEach(() => {
   refused = new Set();
   unread = [];
   answer = () => null;
+  listCode = 200;
   server.reset();
   server.handle((req) => {
     if (path(req).endsWith('listMessage')) {
-      return { body: { code: 200, data: answer(JSON.parse(req.body || '{}') as Json), msg: 'ok' } };
+      const data = listCode === 200 ? answer(JSON.parse(req.body || '{}') as Json) : null;
+      return { body: { code: listCode, data, msg: listCode === 200 ? 'ok' : '服务异常' } };
     }
     if (path(req).endsWith('updateToReaded')) {
       const no = new URL(req.url, 'http://x').searchParams.get('msgNo') ?? '';
@@ -98,6 +102,33 @@ describe('the message centre', () => {
     expect(screen.getByText('暂无数据')).toBeInTheDocument();
     await pull(300);
     expect(sent('listMessage')).toHaveLength(2);
+  });
+
+  it('a failed pull-up asks for the same page again', async () => {
+    answer = (b) =>
+      b.pageNum === 1
+        ? { list: [message(1)], pageNum: 1, isLastPage: false }
+        : { list: [message(2)], pageNum: 2, isLastPage: true };
+    await openScreen(<MeMessageWidget />);
+    await settle();
+    listCode = 500;
+    await pull(-200);
+    await settle(900);
+    listCode = 200;
+    await pull(-200);
+    expect(sent('listMessage').map((r) => (JSON.parse(r.body) as Json).pageNum)).toEqual([1, 2, 2]);
+    expect(titles()).toEqual(['标题1', '标题2']);
+  });
+
+  it('a refresh answered without data empties the list', async () => {
+    answer = () => ({ list: [message(1)], pageNum: 1, isLastPage: false });
+    await openScreen(<MeMessageWidget />);
+    await settle();
+    expect(titles()).toEqual(['标题1']);
+    answer = () => null;
+    await pull(300);
+    expect(titles()).toEqual([]);
+    expect(screen.getByText('暂无数据')).toBeInTheDocument();
   });
 
   it('a tapped card turns grey and opens the detail, which sends the read mark', async () => {
@@ -182,6 +213,22 @@ describe('the important-message pop-up', () => {
       readed: false,
       messageType: 1,
     });
+  });
+
+  it('closes when the reload is answered without data', async () => {
+    unread = [message(1)];
+    await showTip();
+    answer = () => null;
+    await readFirst();
+    expect(screen.queryByRole('dialog', { name: '重要消息' })).toBeNull();
+  });
+
+  it('keeps its list when the reload fails', async () => {
+    unread = [message(1)];
+    await showTip();
+    listCode = 500;
+    await readFirst();
+    expect(cells()).toBe(1);
   });
 
   it('stays when the service refused the read mark', async () => {

@@ -67,7 +67,13 @@ export function MessageTipWidget({ messages, holder }: MessageTipWidgetProps) {
 
   const getMessage = async () => {
     const res = await MessageAPI.getMessageList(importantUnreadParams());
-    if (!res.success || !(res.data instanceof MessageListModel)) return;
+    if (!res.success) return;
+    // A successful answer without data means nothing is left unread: the pop-up must not stay for ever.
+    if (Array.isArray(res.data)) {
+      close();
+      return;
+    }
+    if (!(res.data instanceof MessageListModel)) return;
     if (!res.data.list || res.data.list.length === 0) {
       close();
       return;
