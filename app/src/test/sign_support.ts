@@ -42,28 +42,59 @@ export interface Recording {
   style: { lineWidth: number; lineCap: string; lineJoin: string } | null;
 }
 
+/** A 2D context that keeps in `recording` the segments it has stroked. */
+function recordingContext(recording: Recording) {
+  let from: [number, number] = [0, 0];
+  // Segments of the current path count as drawn only once it is stroked.
+  let path: Recording['segments'] = [];
+  const ctx = {
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt' as CanvasLineCap,
+    lineJoin: 'miter' as CanvasLineJoin,
+    setTransform() {},
+    clearRect() {
+      recording.segments = [];
+    },
+    beginPath() {
+      path = [];
+    },
+    moveTo(x: number, y: number) {
+      from = [x, y];
+    },
+    lineTo(x: number, y: number) {
+      path.push([from[0], from[1], x, y]);
+      from = [x, y];
+    },
+    stroke() {
+      recording.segments.push(...path);
+      path = [];
+      recording.style = { lineWidth: ctx.lineWidth, lineCap: ctx.lineCap, lineJoin: ctx.lineJoin };
+    },
+  };
+  return ctx;
+}
+
 /** A render target that keeps the segments drawn and answers a small real PNG. */
 export function recordingTarget(): { target: RenderTargetFactory; recording: Recording } {
   const recording: Recording = { size: null, segments: [], style: null };
   const target: RenderTargetFactory = (w, h) => {
     recording.size = [w, h];
-    let from: [number, number] = [0, 0];
-    const ctx = {
-      strokeStyle: '',
-      lineWidth: 1,
-      lineCap: 'butt' as CanvasLineCap,
-      lineJoin: 'miter' as CanvasLineJoin,
-      beginPath() {},
-      moveTo(x: number, y: number) {
-        from = [x, y];
-      },
-      lineTo(x: number, y: number) {
-        recording.segments.push([from[0], from[1], x, y]);
-        recording.style = { lineWidth: ctx.lineWidth, lineCap: ctx.lineCap, lineJoin: ctx.lineJoin };
-      },
-      stroke() {},
-    };
+    const ctx = recordingContext(recording);
     return { ctx, encode: async () => new Blob([tinyPng as BlobPart], { type: 'image/png' }) };
   };
   return { target, recording };
+}
+
+/**
+ * The on-screen pad's canvas, recorded: every segment stroked onto it, in
+ * order, kept until the canvas is cleared.
+ */
+export function recordScreenCanvas(): Recording {
+  const recording: Recording = { size: null, segments: [], style: null };
+  const ctx = recordingContext(recording);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => ctx as unknown as CanvasRenderingContext2D,
+  );
+  return recording;
 }

@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { DriverSign, SignUploadModel } from '../../../model/sign_upload_model';
 import { openScreen, watchToasts } from '../../../test/fresh_app';
+import {
+  recordingTarget,
+  recordScreenCanvas,
+  sizeSigningArea,
+  strokeThrough,
+} from '../../../test/sign_support';
 import { SignPage } from './sign_page';
-import { recordingTarget, sizeSigningArea, strokeThrough } from '../../../test/sign_support';
 import { Signature, type SignatureHandle } from './signature';
 
 const model = (goodsSubtype: number | null) =>
@@ -93,6 +98,54 @@ describe('Signature', () => {
     fireEvent.pointerUp(area, { pointerId: 1 });
     await act(() => handle.current?.rendered());
     expect(recording.segments).toEqual([[20, 20, 30, 30]]);
+  });
+  it('draws on the screen once per frame, only the segments that frame brought, coalesced moves included', async () => {
+    sizeSigningArea(300, 400);
+    const drawn = recordScreenCanvas();
+    await openScreen(<Signature model={model(20)} onBack={() => {}} onSigned={() => {}} />);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    drawn.segments = [];
+    const area = screen.getByTestId('sign-area');
+    const at = (x: number, y: number) => ({ pointerId: 3, clientX: 10 + x, clientY: 100 + y });
+    const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    /** One pointer move as a phone delivers it: the points of the frame coalesced into one event. */
+    const moveThrough = (points: Array<[number, number]>) => {
+      const [x, y] = points[points.length - 1];
+      const event = new PointerEvent('pointermove', { bubbles: true, ...at(x, y) });
+      Object.defineProperty(event, 'getCoalescedEvents', {
+        value: () => points.map(([px, py]) => new PointerEvent('pointermove', at(px, py))),
+      });
+      fireEvent(area, event);
+    };
+
+    fireEvent.pointerDown(area, at(0, 0));
+    moveThrough([
+      [10, 10],
+      [20, 10],
+    ]);
+    moveThrough([[30, 20]]);
+    // Nothing is drawn inside the move handlers: the frame does it.
+    expect(drawn.segments).toEqual([]);
+    await nextFrame();
+    expect(drawn.segments).toEqual([
+      [10, 10, 20, 10],
+      [20, 10, 30, 20],
+    ]);
+
+    moveThrough([
+      [40, 20],
+      [50, 30],
+    ]);
+    await nextFrame();
+    // Added onto what is there, the earlier segments not drawn again.
+    expect(drawn.segments).toEqual([
+      [10, 10, 20, 10],
+      [20, 10, 30, 20],
+      [30, 20, 40, 20],
+      [40, 20, 50, 30],
+    ]);
+    expect(drawn.style).toEqual({ lineWidth: 8, lineCap: 'round', lineJoin: 'round' });
+    fireEvent.pointerUp(area, at(50, 30));
   });
 });
 

@@ -54,26 +54,58 @@ function Header({ model }: { model: SignUploadModel }) {
 }
 
 /**
- * The customer's handwriting. Points are kept outside React state and drawn
- * straight onto the canvas as they arrive, segment by segment; only the
- * switch between the placeholder and the strokes re-renders.
+ * The customer's handwriting. Points are kept outside React state; each
+ * animation frame draws onto the canvas only the segments that arrived since
+ * the last one (all coalesced moves of that frame included), so the cost per
+ * frame does not grow with the signature. Only the switch between the
+ * placeholder and the strokes re-renders.
  */
 export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasTarget }: SignatureProps) {
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const points = useRef<SignPoint[]>([]);
   const pointer = useRef<{ id: number; rect: DOMRect } | null>(null);
+  // The first point not yet on the canvas, and the frame that will draw it.
+  const undrawn = useRef<number | null>(null);
+  const frame = useRef<number | null>(null);
+  const ctxCache = useRef<{ canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null } | null>(null);
   const [empty, setEmpty] = useState(true);
 
   const context = useCallback((): CanvasRenderingContext2D | null => {
     const c = canvas.current;
     if (!c) return null;
+    if (ctxCache.current?.canvas === c) return ctxCache.current.ctx;
+    let ctx: CanvasRenderingContext2D | null = null;
     try {
-      return c.getContext('2d');
+      ctx = c.getContext('2d');
     } catch {
-      return null;
+      ctx = null;
     }
+    ctxCache.current = { canvas: c, ctx };
+    return ctx;
   }, []);
+
+  const cancelFrame = useCallback(() => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    undrawn.current = null;
+  }, []);
+
+  const drawUndrawn = useCallback(() => {
+    frame.current = null;
+    const from = undrawn.current;
+    undrawn.current = null;
+    if (from === null) return;
+    const ctx = context();
+    if (ctx) new SignaturePainter(points.current).paintFrom(ctx, from);
+  }, [context]);
+
+  const scheduleFrom = (from: number) => {
+    undrawn.current = Math.min(undrawn.current ?? from, from);
+    frame.current ??= requestAnimationFrame(drawUndrawn);
+  };
+
+  useEffect(() => cancelFrame, [cancelFrame]);
 
   // The canvas holds device pixels; a new size clears it, so everything is drawn again.
   const fitCanvas = useCallback(() => {
@@ -87,8 +119,10 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
     const ctx = context();
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    // Everything is drawn now, so a pending frame has nothing left to add.
+    cancelFrame();
     new SignaturePainter(points.current).paint(ctx);
-  }, [context]);
+  }, [context, cancelFrame]);
 
   useEffect(() => {
     const a = area.current;
@@ -107,6 +141,7 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
       clearPoints(after) {
         points.current = [];
         pointer.current = null;
+        cancelFrame();
         const c = canvas.current;
         context()?.clearRect(0, 0, c?.width ?? 0, c?.height ?? 0);
         setEmpty(true);
@@ -118,7 +153,7 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
         return renderSignature(points.current, rect.width, rect.height, renderTarget);
       },
     }),
-    [context, renderTarget],
+    [context, cancelFrame, renderTarget],
   );
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -145,9 +180,7 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
       const point = { x: ev.clientX - p.rect.left, y: ev.clientY - p.rect.top };
       if (insideArea(point, p.rect.width, p.rect.height)) points.current.push(point);
     }
-    if (points.current.length === from) return;
-    const ctx = context();
-    if (ctx) new SignaturePainter(points.current).paintFrom(ctx, from);
+    if (points.current.length > from) scheduleFrom(from);
   };
 
   const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {

@@ -36,20 +36,29 @@ export class SignaturePainter {
   /**
    * Draws the segments that end at index `from` or later. While a finger
    * moves, only the newest segments are drawn onto what is already there, so
-   * a long signature costs the same per move as a short one.
+   * a long signature costs the same per frame as a short one. One path per
+   * call: the round joins give the same line as separate segments with round
+   * caps, at one stroke instead of one per segment.
    */
   paintFrom(ctx: StrokeContext, from: number): void {
     SignaturePainter.prepare(ctx);
     const pts = this.points;
+    let drawn = false;
+    let open = false;
+    ctx.beginPath();
     for (let i = Math.max(0, from - 1); i < pts.length - 1; i++) {
       const a = pts[i];
       const b = pts[i + 1];
-      if (!a || !b) continue;
-      ctx.beginPath();
-      ctx.moveTo(a.x, a.y);
+      if (!a || !b) {
+        open = false;
+        continue;
+      }
+      if (!open) ctx.moveTo(a.x, a.y);
       ctx.lineTo(b.x, b.y);
-      ctx.stroke();
+      open = true;
+      drawn = true;
     }
+    if (drawn) ctx.stroke();
   }
 
   shouldRepaint(old: SignaturePainter): boolean {
