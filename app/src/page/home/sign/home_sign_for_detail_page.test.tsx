@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
@@ -13,10 +14,16 @@ import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
+import {
+  receiptPng,
+  recordingTarget,
+  sizeSigningArea,
+  strokeThrough,
+  tinyPng,
+} from '../../../test/sign_support';
 import { HomeSignForDetailPage } from './home_sign_for_detail_page';
 import { prepareSignModel } from './home_sign_for_page';
 import { SignPage } from './sign_page';
-import { receiptPng, recordingTarget, sizeSigningArea, strokeThrough, tinyPng } from '../../../test/sign_support';
 
 vi.mock('../../../common/platform/region_capture', () => ({ renderElementPng: vi.fn() }));
 
@@ -76,6 +83,10 @@ afterEach(() => {
 });
 
 const stored = () => ({ user_token: token, 'user-phone': demo.phone });
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** The hash of what storage holds under an uploaded image's address. */
+const storedHash = async (url: string) =>
+  (await service.control<{ sha256?: string }>(`/__test/objects/${url.split('/').pop()}`)).sha256;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
 
 async function signModel(waybillNo = 'YD202612190007'): Promise<SignUploadModel> {
@@ -192,18 +203,18 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
       expect(screen.getByTestId('sign-for-detail-page')).toBeInTheDocument();
       const before = (await service.bodies(SIGN)).length;
       expect(before).toBe(firstSigns);
-      // Storage refuses the same bytes signed within the same second as a replay; a driver reads the message first.
-      await act(() => new Promise((r) => setTimeout(r, 1100)));
-
+      // Tapped again at once: a retry of the same bytes is an honest one, not a replay.
       confirm();
       await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
       expect(uploads).toHaveLength(firstUploads + 2);
       const bodies = await service.bodies(SIGN);
       expect(bodies).toHaveLength(before + 1);
       const sent = JSON.parse(bodies[bodies.length - 1] as string);
-      const [, signPath, receiptPath] = [null, ...uploads.slice(-2)];
+      const [signPath, receiptPath] = uploads.slice(-2);
       expect(signPath).not.toBe(receiptPath);
-      expect(sent.driverSign.signImageUrl).toMatch(/\/oss\/objects\//);
+      // Each name the sign-for carries is the image it stands for: the signature, then the receipt.
+      expect(await storedHash(sent.driverSign.signImageUrl)).toBe(sha256(tinyPng));
+      expect(await storedHash(sent.driverSign.waybillSignImageUrl)).toBe(sha256(receiptPng));
     },
   );
 
