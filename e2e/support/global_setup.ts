@@ -8,7 +8,17 @@ export default function globalSetup(): void {
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   execFileSync(
     process.execPath,
-    [vite, 'build', '--outDir', e2eClientDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      vite,
+      'build',
+      '--outDir',
+      e2eClientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      // Vite refuses a second build of one project at a time; builds into separate folders are independent.
+      ...(process.env.E2E_CLIENT_DIR ? ['--bypass-lock'] : []),
+    ],
     {
       cwd: join(repoRoot, 'app'),
       env: { ...process.env, VITE_DEV_PAGES: 'true' },
