@@ -7,10 +7,12 @@ import { DeviceUtil } from './common/utils/device_util';
 import { navigatorKey } from './common/utils/navigator';
 import { NavigatorHost } from './common/utils/navigator_host';
 import { NavigatorUtils, registerRoutes } from './common/utils/navigator_utils';
-import { preloadedScreen, registerScreenPreload } from './common/utils/preloaded_screen';
+import { preloadedScreen, preloadImage, registerScreenPreload } from './common/utils/preloaded_screen';
 import { LumLocalizations } from './lum_localizations';
 import { registerNamedPages } from './page/page_table';
 import { WelcomePage } from './page/welcome_page';
+import loginBgBottom from './static/images/login_bg_bottom.png';
+import loginBgTop from './static/images/login_bg_top.png';
 
 // Later screens load as their own chunks, so the first screen stays small.
 const LoginPage = preloadedScreen<object>(async () => ({
@@ -20,7 +22,12 @@ const TabBarPage = preloadedScreen<{ isCheckUpdate: boolean }>(async () => ({
   default: (await import('./page/tabbar_page')).TabBarPage,
 }));
 // The start page fetches the screen it will move to while it waits.
-registerScreenPreload('login', LoginPage.preload);
+registerScreenPreload('login', () => {
+  // The login screen's largest picture: fetched beside its code rather than after it.
+  preloadImage(loginBgTop);
+  preloadImage(loginBgBottom);
+  return LoginPage.preload();
+});
 registerScreenPreload('tabbar', TabBarPage.preload);
 
 /** Development pages, reachable only in builds that carry them, by the address's hash. */

@@ -35,6 +35,13 @@ export function preloadedScreen<P extends object>(
   return Object.assign(Screen, { preload: () => fetch().then(() => undefined) });
 }
 
+/** Starts fetching a picture, so the screen that shows it next finds it in the cache. */
+export function preloadImage(url: string): void {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+}
+
 const preloads = new Map<string, () => Promise<void>>();
 
 /** The app root names which route's screen each preloader fetches. */
