@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { demo, expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { settled } from '../support/settle';
@@ -9,18 +9,87 @@ const shots = 'artifacts/sign_for';
 mkdirSync(shots, { recursive: true });
 const WAYBILL = 'YD202612190007';
 const SIGN = '/morvel/yt-app-driver/taskprocesssign';
+const LIST = '/morvel/yt-app-driver/taskprocesslist';
 const card = (page: Page, waybillNo: string) =>
   page.locator(`[data-testid="task-card"][data-waybill="${waybillNo}"]`);
 
-/** Every upload and sign-for the page sends, in the order it sent them. */
-function watchSends(page: Page): string[] {
-  const order: string[] = [];
+interface Send {
+  kind: 'upload' | 'sign' | 'list';
+  /** For an upload, the object name storage answered with. */
+  name?: string;
+}
+
+/** Every upload, sign-for and task list request the page sends, in the order it sent them. */
+function watchSends(page: Page): Send[] {
+  const order: Send[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (r.method() === 'PUT' && path.startsWith('/oss/objects')) order.push('upload');
-    if (r.method() === 'POST' && path === SIGN) order.push('sign');
+    const kind =
+      r.method() === 'PUT' && path.startsWith('/oss/objects')
+        ? 'upload'
+        : r.method() === 'POST' && path === SIGN
+          ? 'sign'
+          : r.method() === 'GET' && path === LIST
+            ? 'list'
+            : null;
+    if (!kind) return;
+    const send: Send = { kind };
+    order.push(send);
+    if (kind === 'upload') {
+      void r
+        .response()
+        .then((res) => res?.json())
+        .then((b: { name?: string } | undefined) => {
+          send.name = b?.name;
+        })
+        .catch(() => {});
+    }
   });
   return order;
+}
+
+/** The kinds sent, and whether the task list was asked for only after the sign-for, and asked for then. */
+function sendOrder(sends: Send[]): { sent: string[]; listReloaded: boolean } {
+  const kinds = sends.map((s) => s.kind);
+  const sign = kinds.indexOf('sign');
+  return {
+    sent: kinds.filter((k) => k !== 'list'),
+    listReloaded: sign >= 0 && kinds.indexOf('list') > sign && !kinds.slice(0, sign).includes('list'),
+  };
+}
+
+interface ServiceNode {
+  actionType: string;
+  operationLocation: string | null;
+  picVOList: Array<{ imageType: number; imageUrl: string }>;
+}
+
+/** What the service holds for the waybill: its executed nodes and the node now current, read as the driver's apps read them. */
+async function serviceWaybill(
+  server: RunningService,
+): Promise<{ executed: ServiceNode[]; current: string | undefined }> {
+  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: demo.phone, password: demo.password }),
+  });
+  const auth = ((await login.json()) as { data: { token: string } }).data.token;
+  const get = async <T>(path: string): Promise<T> => {
+    const r = await fetch(`${server.url}/morvel/yt-app-driver/${path}`, { headers: { Authorization: auth } });
+    return ((await r.json()) as { data: T }).data;
+  };
+  const info = await get<{ waybillNodesVOList: ServiceNode[] }>(`waybillnodeinfo?waybillNo=${WAYBILL}`);
+  const list = await get<{
+    waybillList: Array<{
+      waybillNo: string;
+      actionList: Array<{ actionType: string; isCurrentExecute: boolean }>;
+    }>;
+  }>('taskprocesslist?current=1&size=20');
+  const task = list.waybillList.find((t) => t.waybillNo === WAYBILL);
+  return {
+    executed: info.waybillNodesVOList,
+    current: task?.actionList.find((a) => a.isCurrentExecute)?.actionType,
+  };
 }
 
 /** A finger stroke through the DevTools protocol, in points relative to the signing area. */
@@ -149,7 +218,7 @@ test('the whole sign-for from the task list: form, pad, receipt, both images sto
 
   await detail.getByRole('button', { name: '确定' }).click();
   await signNodeDone(page);
-  expect(sends).toEqual(['upload', 'upload', 'sign']);
+  expect(sendOrder(sends)).toEqual({ sent: ['upload', 'upload', 'sign'], listReloaded: true });
 
   const { requests } = await server.control<{ requests: Array<{ body: string | null }> }>(
     `/__test/requests?path=${encodeURIComponent(SIGN)}`,
@@ -167,6 +236,21 @@ test('the whole sign-for from the task list: form, pad, receipt, both images sto
   });
   expect(body.operationLocation).not.toBe('');
   const nameOf = (u: string) => u.split('/').pop() ?? '';
+  // The first upload was the signature, the second the receipt.
+  expect(sends.filter((s) => s.kind === 'upload').map((s) => s.name)).toEqual([
+    nameOf(body.driverSign.signImageUrl),
+    nameOf(body.driverSign.waybillSignImageUrl),
+  ]);
+
+  // On the service the sign node is done, with the receipt as its record; the
+  // waybill goes on to its unloading disinfection, so it stays on the list.
+  const held = await serviceWaybill(server);
+  const signNode = held.executed.find((n) => n.actionType === 'sign');
+  expect(signNode?.picVOList.map((p) => [p.imageType, nameOf(p.imageUrl)])).toEqual([
+    [7, nameOf(body.driverSign.waybillSignImageUrl)],
+  ]);
+  expect(signNode?.operationLocation).toBe(body.operationLocation);
+  expect(held.current).toBe('unload_disinfect_start');
 
   const signature = await decodeStored(page, server, nameOf(body.driverSign.signImageUrl));
   expect(signature).toMatchObject({
@@ -218,11 +302,12 @@ test('a first upload without a name: the message, nothing sent; the next "确定
   await server.control('/__test/fail', { path: '/oss/objects', status: 500, times: 1 });
   await detail.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('签收单上传失败，请重新点击确定')).toBeVisible();
-  expect(sends).toEqual(['upload']);
+  expect(sendOrder(sends).sent).toEqual(['upload']);
   await expect(detail).toBeVisible();
 
   // A double tap starts one submission.
   await detail.getByRole('button', { name: '确定' }).dblclick();
   await signNodeDone(page);
-  expect(sends).toEqual(['upload', 'upload', 'upload', 'sign']);
+  expect(sendOrder(sends)).toEqual({ sent: ['upload', 'upload', 'upload', 'sign'], listReloaded: true });
+  expect((await serviceWaybill(server)).current).toBe('unload_disinfect_start');
 });
