@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { settled } from '../support/settle';
 
@@ -23,16 +24,6 @@ async function tokenOf(server: RunningService): Promise<string> {
   const env = (await login.json()) as { data?: { token: string } };
   if (!env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
   return env.data.token;
-}
-
-/** The important messages are read beforehand, so no pop-up covers the task tab. */
-async function readImportantMessages(server: RunningService): Promise<void> {
-  const token = await tokenOf(server);
-  for (const msgNo of ['MSG10001', 'MSG10002', 'MSG10003']) {
-    await fetch(`${server.url}/morvel/yt-bcs-message/updateToReaded?msgNo=${msgNo}`, {
-      headers: { authorization: token },
-    });
-  }
 }
 
 interface PatchPic {
@@ -76,15 +67,23 @@ async function drag(page: Page, fromY: number, toY: number): Promise<void> {
   await cdp.detach();
 }
 
-/** Every picture inside `scope` that is on screen has loaded (or failed) and is decoded, so a shot shows it. */
+/**
+ * Every picture inside `scope` that is on screen has been drawn (or given up),
+ * so a shot shows it: cell pictures have left their waiting and loading
+ * states, and any plain picture has loaded and is decoded.
+ */
 async function picturesInViewLoaded(scope: Locator): Promise<void> {
   await expect
     .poll(() =>
       scope.evaluate(async (root) => {
-        const shown = [...root.querySelectorAll('img')].filter((img) => {
-          const r = img.getBoundingClientRect();
+        const onScreen = (el: Element) => {
+          const r = el.getBoundingClientRect();
           return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-        });
+        };
+        const cells = [...root.querySelectorAll('[data-picture]')].filter(onScreen);
+        if (cells.some((c) => ['waiting', 'loading'].includes(c.getAttribute('data-picture') ?? '')))
+          return false;
+        const shown = [...root.querySelectorAll('img')].filter(onScreen);
         if (!shown.every((img) => img.complete)) return false;
         // A picture that failed has nothing to decode; it is settled all the same.
         await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
@@ -92,6 +91,24 @@ async function picturesInViewLoaded(scope: Locator): Promise<void> {
       }),
     )
     .toBe(true);
+}
+
+/**
+ * The cell pictures drawn inside `scope`, each with the device pixels of its
+ * canvas and of its box: a picture decoded for its cell has a canvas no larger
+ * than the box.
+ */
+async function drawnCells(scope: Locator) {
+  return scope.evaluate((root) =>
+    [...root.querySelectorAll('[data-picture="painted"] canvas')].map((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const r = canvas.getBoundingClientRect();
+      return {
+        canvas: [canvas.width, canvas.height],
+        box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
+      };
+    }),
+  );
 }
 
 /** The route on top of the stack: the screen the driver sees. */
@@ -235,12 +252,39 @@ test('both waybill lists page by touch drags, and a tab loads again when shown a
     .toBe(1 + transitPages + 1);
 });
 
+/** The executed nodes of a waybill as the service answers them. */
+async function nodePictures(server: RunningService, waybillNo: string): Promise<string[][]> {
+  const r = await fetch(`${server.url}/morvel/yt-app-driver/waybillnodeinfo?waybillNo=${waybillNo}`, {
+    headers: { authorization: await tokenOf(server) },
+  });
+  const env = (await r.json()) as {
+    data: { waybillNodesVOList: Array<{ picVOList: { imageUrl: string }[] }> };
+  };
+  return env.data.waybillNodesVOList.map((n) => n.picVOList.map((p) => p.imageUrl));
+}
+
 test('a card opens the waybill detail: base data, the node timeline and a photograph in the viewer', async ({
   page,
   server,
 }) => {
+  const waybillNo = 'YD202612190004';
+  // A picture of the last node only, which storage then answers with 404.
+  const pictures = await nodePictures(server, waybillNo);
+  const earlier = new Set(pictures.slice(0, -1).flat());
+  const broken = pictures[pictures.length - 1].find((u) => u.startsWith('http') && !earlier.has(u));
+  if (!broken) throw new Error('the last node has no picture of its own');
+  await page.route(broken, (route) => route.fulfill({ status: 404, body: 'not found' }));
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url() === broken) asked.push(r.url());
+  });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+  });
+
   await openWaybillTab(page, server);
-  await card(page, 'YD202612190004').locator('button').first().click();
+  await card(page, waybillNo).locator('button').first().click();
   await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
   const base = page.getByTestId('waybill-base-info');
   await expect(base.getByText('无锡锡山肉联厂')).toBeVisible();
@@ -257,21 +301,36 @@ test('a card opens the waybill detail: base data, the node timeline and a photog
   await settled(page);
   await picturesInViewLoaded(timeline);
   await page.screenshot({ path: `${shots}/detail_nodes.png` });
+  // The last node is below the screen: its pictures wait, and storage has not been asked for them.
+  const lastStrip = timeline.getByTestId('node-row').last().locator('[data-picture]');
+  await expect(lastStrip.first()).not.toBeInViewport();
+  expect(await lastStrip.evaluateAll((els) => els.map((e) => e.getAttribute('data-picture')))).toEqual(
+    pictures[pictures.length - 1].map((u) => (u.startsWith('http') ? 'waiting' : 'empty')),
+  );
+  expect(asked).toEqual([]);
+
   await timeline.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
   await nextFrame(page);
   await picturesInViewLoaded(timeline);
   await page.screenshot({ path: `${shots}/detail_nodes_last.png` });
+  const lastIndex = pictures[pictures.length - 1].indexOf(broken);
+  await expect(lastStrip.nth(lastIndex)).toHaveAttribute('data-picture', 'empty');
+  await expect(lastStrip.nth(lastIndex).locator('img')).toHaveCount(0);
+  // One request and at most the browser's one line for it: no retries, no error per frame.
+  expect(asked).toHaveLength(1);
+  expect(errors.length).toBeLessThanOrEqual(1);
+  // Every picture drawn so far was decoded for its cell, not at its own size.
+  const drawn = await drawnCells(timeline);
+  expect(drawn.length).toBeGreaterThan(0);
+  for (const cell of drawn) expect(cell.canvas).toEqual(cell.box);
   await timeline.evaluate((el) => {
     el.scrollTop = 0;
   });
 
-  const shown = timeline.locator('[data-testid="node-img-strip"] img');
+  const shown = timeline.locator('[data-testid="node-img-strip"] [data-picture="painted"]');
   await shown.first().scrollIntoViewIfNeeded();
-  await expect
-    .poll(() => shown.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
   await shown.first().click();
   const viewer = page.getByTestId('photo-view-gallery');
   await expect(viewer).toBeVisible();
@@ -341,7 +400,12 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
   await preview.getByText('确认').click();
   await expect(cam).toHaveCount(0);
-  await expect(cells.nth(picIndex).locator('img')).toHaveAttribute('src', /^blob:/);
+  // The new photograph shows from its file, drawn at the cell's size rather than the camera's.
+  const replaced = cells.nth(picIndex).locator('[data-picture]');
+  await expect(replaced).toHaveAttribute('data-source', 'file');
+  await expect(replaced).toHaveAttribute('data-picture', 'painted');
+  const [drawnReplaced] = await drawnCells(cells.nth(picIndex));
+  expect(drawnReplaced.canvas).toEqual(drawnReplaced.box);
   const submit = page.getByRole('button', { name: '提交' });
   await expect(submit).toHaveCSS('background-color', 'rgb(0, 185, 103)');
   await settled(page);

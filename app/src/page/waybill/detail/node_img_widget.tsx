@@ -24,7 +24,7 @@ export function NodeImgWidget({ picVOList }: { picVOList: readonly PicVoList[] |
           aria-label={`查看照片${i + 1}`}
           onClick={() => void open(i, urls)}
         >
-          <WaybillImage url={pic.imageUrl} size={108} className={styles.stripImage} />
+          <WaybillImage url={pic.imageUrl} className={styles.stripImage} />
         </button>
       ))}
     </div>

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
 import { pointClientAt } from '../../../test/service_origin';
+import { tinyPng } from '../../../test/tiny_png';
 import { WayBillDetailPage } from './way_bill_detail_page';
 
 let server: TestServer;
@@ -17,12 +18,39 @@ beforeAll(async () => {
   server = await startServer();
   restore = pointClientAt(server.url);
 });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 afterAll(async () => {
   restore();
   await server.close();
 });
 
+/** Stands in for the browser's visibility reports: cells come on screen at once, or when `showAll` says so. */
+let watched: Array<{ el: Element; report: (entries: Array<{ isIntersecting: boolean }>) => void }>;
+let onScreenAtOnce: boolean;
+class FakeIntersectionObserver {
+  constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+  observe(el: Element) {
+    watched.push({ el, report: this.report });
+    if (onScreenAtOnce) queueMicrotask(() => this.report([{ isIntersecting: true }]));
+  }
+  disconnect() {
+    watched = watched.filter((w) => w.report !== this.report);
+  }
+}
+const showAll = () =>
+  act(() => {
+    for (const w of watched) w.report([{ isIntersecting: true }]);
+  });
+
 function serve(req: SeenRequest, res: import('node:http').ServerResponse) {
+  if (req.url.startsWith('/pics/')) {
+    if (req.url.includes('gone')) return { status: 404, body: 'not found' };
+    res.setHeader('content-type', 'image/png');
+    res.end(Buffer.from(tinyPng(1)));
+    return 'hold' as const;
+  }
   const data = req.url.includes('/waybillbaseinfo') ? base : { waybillNodesVOList: nodes };
   const body = JSON.stringify({ code: 200, data, msg: 'ok' });
   if (holdPath && req.url.includes(holdPath)) {
@@ -37,6 +65,9 @@ function serve(req: SeenRequest, res: import('node:http').ServerResponse) {
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  watched = [];
+  onScreenAtOnce = true;
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   base = {
     goodsSubTypeName: '育肥猪',
     createTime: '2026-03-07 14:05:09',
@@ -158,25 +189,71 @@ describe('the node tab', () => {
     await open();
     await showNodes();
     const cells = within(screen.getByTestId('node-img-strip')).getAllByRole('button');
-    expect(cells.map((c) => c.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
-      'http://127.0.0.1:9/a.png',
-      null,
-      null,
+    // Storage that cannot be read from the page still gets its picture shown by the browser.
+    await waitFor(() =>
+      expect(cells.map((c) => c.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+        'http://127.0.0.1:9/a.png',
+        null,
+        null,
+      ]),
+    );
+    expect(cells.map((c) => c.querySelector('[data-picture]')?.getAttribute('data-picture'))).toEqual([
+      'img',
+      'empty',
+      'empty',
     ]);
-    const img = cells[0].querySelector('img');
-    expect([img?.getAttribute('loading'), img?.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+    expect(cells[0].querySelector('img')?.getAttribute('decoding')).toBe('async');
     fireEvent.click(cells[1]);
     const viewer = await screen.findByTestId('photo-view-gallery');
     // The viewer opens on the tapped picture, of three.
     expect(within(viewer).getByText('2/3')).toBeInTheDocument();
   });
 
-  it('empties a square whose picture does not load', async () => {
-    nodes = [node('depart', [{ imageType: 1, imageUrl: 'http://127.0.0.1:9/gone.png' }])];
+  it('loads a picture only once its cell comes on screen', async () => {
+    onScreenAtOnce = false;
+    nodes = [node('depart', [{ imageType: 1, imageUrl: `${server.url}/pics/a.png` }])];
     await open();
     await showNodes();
-    const img = screen.getByTestId('node-img-strip').querySelector('img') as HTMLImageElement;
-    fireEvent.error(img);
-    await waitFor(() => expect(screen.getByTestId('node-img-strip').querySelector('img')).toBeNull());
+    const picture = () => screen.getByTestId('node-img-strip').querySelector('[data-picture]');
+    expect(picture()?.getAttribute('data-picture')).toBe('waiting');
+    expect(server.requests.filter((r) => r.url.startsWith('/pics/'))).toHaveLength(0);
+    await showAll();
+    await waitFor(() => expect(server.requests.filter((r) => r.url.startsWith('/pics/'))).toHaveLength(1));
+    // Without a canvas to decode into, the fetched copy goes to the browser's own decoding.
+    await waitFor(() => expect(picture()?.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
+  });
+
+  it.each([
+    ['answers 404', (url: string) => `${url}/pics/gone.png?sig=1`, 'fetch'],
+    ['does not decode', () => 'http://127.0.0.1:9/broken.png', 'img'],
+  ])('empties the squares of a picture that %s and logs it once', async (_case, address, via) => {
+    const url = address(server.url);
+    nodes = [
+      node('depart', [{ imageType: 1, imageUrl: url }]),
+      node('load_end', [{ imageType: 1, imageUrl: url }]),
+    ];
+    const log = vi.mocked(console.log);
+    await open();
+    await showNodes();
+    const strips = () => screen.getAllByTestId('node-img-strip');
+    if (via === 'img') {
+      await waitFor(() => expect(strips()[1].querySelector('img')).not.toBeNull());
+      for (const strip of strips()) fireEvent.error(strip.querySelector('img') as HTMLImageElement);
+    }
+    await waitFor(() =>
+      expect(strips().map((s) => s.querySelector('[data-picture]')?.getAttribute('data-picture'))).toEqual([
+        'empty',
+        'empty',
+      ]),
+    );
+    expect(strips().map((s) => s.querySelector('img'))).toEqual([null, null]);
+    const lines = log.mock.calls.filter(([l]) => String(l).includes('did not load'));
+    expect(lines).toHaveLength(1);
+    // The signature of the address stays out of the log.
+    expect(String(lines[0][0])).not.toContain('sig=');
+    // Storage is asked once for a picture it refused, however many cells show it.
+    expect(server.requests.filter((r) => r.url.startsWith('/pics/gone'))).toHaveLength(
+      via === 'fetch' ? 1 : 0,
+    );
   });
 });

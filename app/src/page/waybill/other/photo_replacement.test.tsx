@@ -149,7 +149,7 @@ describe('the photo statistics', () => {
 describe('the replacement page', () => {
   it('shows each photograph with its kind name, empty for a kind outside the table', async () => {
     await openFirstNode();
-    expect(cells().map((c) => c.querySelector('span')?.textContent)).toEqual([
+    expect(cells().map((c) => c.querySelector(':scope > span')?.textContent)).toEqual([
       '里程照片',
       '里程照片',
       '',

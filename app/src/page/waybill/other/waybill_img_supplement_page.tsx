@@ -12,7 +12,6 @@ import { PhotoViewGalleryScreen } from '../../../common/widget/photo_view_galler
 import type { UpImgInfo } from '../../../model/up_img_info';
 import { EditeImageModel, type WaybillImgListModel } from '../../../model/waybill_img_list_model';
 import { WaybillImage } from '../waybill_image';
-import { useLocalFileUrl } from './local_file_url';
 import { longPressAction, replacedList, tapAction, viewedImage } from './supplement_rules';
 import styles from './waybill_img.module.css';
 
@@ -27,7 +26,6 @@ function PhotoCell({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const local = useLocalFileUrl(image.localFile);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancel = () => {
@@ -64,13 +62,7 @@ function PhotoCell({
           if (!longPressed.current) onTap();
         }}
       >
-        {image.localFile ? (
-          local ? (
-            <img className={styles.squareImage} src={local} alt="" draggable={false} />
-          ) : null
-        ) : (
-          <WaybillImage url={image.imageUrl} size={196} className={styles.squareImage} />
-        )}
+        <WaybillImage url={image.imageUrl} file={image.localFile} className={styles.squareImage} />
       </button>
       <span className={styles.kindName}>{image.imageTypeName}</span>
     </div>
