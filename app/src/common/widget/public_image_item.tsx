@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { UpImgInfo } from '../../model/up_img_info';
 import placeholder from '../../static/images/update_img.svg';
 import { files } from '../platform/files';
 import { NavigatorUtils } from '../utils/navigator_utils';
-import { UpdateImgClass } from '../utils/public_update_img';
+import { type ShotHand, UpdateImgClass } from '../utils/public_update_img';
 import { PhotoViewGalleryScreen } from './photo_view_gallery';
 import styles from './public_image_item.module.css';
 
@@ -13,6 +13,10 @@ export interface PublicImageItemProps {
   /** The node name the camera shows as its status. */
   text?: string | null;
   onImage?: (info: UpImgInfo) => void;
+  /** Takes each photograph before any upload; the caller then uploads it itself and `onImage` is not called. */
+  hand?: ShotHand;
+  /** Drawn over the picture, e.g. how its upload stands. */
+  badge?: ReactNode;
 }
 
 const longPressMs = 500;
@@ -41,7 +45,7 @@ function useFileUrl(path: string | null | undefined): string | null {
 }
 
 /** The image cell of forms: a tap takes a photograph or shows the one taken; a long press replaces it. */
-export function PublicImageItem({ imageFile, text, onImage }: PublicImageItemProps) {
+export function PublicImageItem({ imageFile, text, onImage, hand, badge }: PublicImageItemProps) {
   const url = useFileUrl(imageFile);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -53,6 +57,7 @@ export function PublicImageItem({ imageFile, text, onImage }: PublicImageItemPro
         if (info) onImage?.(info);
       },
       text,
+      hand,
     );
   };
 
@@ -104,6 +109,7 @@ export function PublicImageItem({ imageFile, text, onImage }: PublicImageItemPro
         alt=""
         draggable={false}
       />
+      {badge}
     </button>
   );
 }

@@ -17,8 +17,8 @@ import { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
 import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
-import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
 import { tinyPng } from '../../../test/tiny_png';
+import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
 
 const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),

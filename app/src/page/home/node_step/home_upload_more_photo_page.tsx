@@ -19,7 +19,15 @@ import { TaskProcessDealModel } from '../../../model/task_process_deal_model';
 import type { WaybillList } from '../../../model/waybill_list';
 import placeholder from '../../../static/images/update_img.svg';
 import styles from './home_upload_more_photo_page.module.css';
-import { layoutSlots, missingKind, type PhotoSlot, reportPics, slotKinds, slotLimit } from './photo_slots';
+import {
+  layoutSlots,
+  missingKind,
+  type PhotoSlot,
+  reportPics,
+  slotKinds,
+  slotLimit,
+  photoStateTexts as stateTexts,
+} from './photo_slots';
 import { PhotoThumb } from './photo_thumb';
 import { waitForUploadsShown } from './upload_wait';
 
@@ -30,13 +38,6 @@ export interface HomeUploadMorePhotoPageProps {
 }
 
 const longPressMs = 500;
-
-const stateTexts: Partial<Record<OutboxPhoto['state'], string>> = {
-  stored: '上传中…',
-  uploading: '上传中…',
-  waiting: '等待网络',
-  refused: '上传失败',
-};
 
 function logShot(shot: { shootLatitude?: number | null; shootLongitude?: number | null }): void {
   console.log('wwwwwwwww1000');

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
+import type { StoredValue } from '../../../common/config/local_storage';
 import { type Settings, settings } from '../../../common/config/settings';
 import { AMapLocation, setPositionSource } from '../../../common/platform/amap_location';
 import { setFilesImpl } from '../../../common/platform/files';
@@ -11,12 +12,13 @@ import { registerNamedPage } from '../../../common/utils/named_pages';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { useRoute } from '../../../common/utils/navigator_host';
 import { resetOssStrModelForTests } from '../../../common/utils/oss_credentials';
+import { resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
-import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { MemoryFiles } from '../../../test/memory_stores';
-import { NodeNotLoadPage } from './node_not_load_page';
 import { tinyPng } from '../../../test/tiny_png';
+import { NodeNotLoadPage } from './node_not_load_page';
 
 const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),
@@ -55,6 +57,7 @@ function FakeCameraPage() {
 registerNamedPage('CustomCameraPage', async () => ({ default: FakeCameraPage }));
 
 let token = '';
+let app: FreshProcess;
 let toasts: ReturnType<typeof watchToasts>;
 
 beforeAll(async () => {
@@ -79,12 +82,14 @@ beforeEach(async () => {
   folders = new MemoryFiles();
   setFilesImpl(folders);
   resetOssStrModelForTests();
+  resetPhotoOutboxForTests();
   setPermissions({ status: async () => 'granted', request: async () => 'granted' });
   setPositionSource(async () => ({ latitude: 30.2741, longitude: 120.1551 }));
 });
 afterEach(() => {
   toasts?.stop();
   act(() => navigatorKey.current.reset());
+  resetPhotoOutboxForTests();
   setFilesImpl(null);
   setPermissions(null);
   setPositionSource(null);
@@ -93,13 +98,24 @@ afterEach(() => {
 
 const stored = () => ({ user_token: token, 'user-phone': demo.phone });
 
-async function open(): Promise<void> {
+const keptEntries = () =>
+  Object.fromEntries(Object.entries(app.stored()).filter(([k]) => k.startsWith('photo_outbox:')));
+
+/** The file of the one photograph the page keeps. */
+const keptFile = (): string => {
+  const [raw] = Object.values(keptEntries());
+  const photos = (JSON.parse(raw as string) as { photos: { file: string }[] }).photos;
+  expect(photos).toHaveLength(1);
+  return photos[0].file;
+};
+
+async function open(kept: Record<string, StoredValue> = {}): Promise<void> {
   await openScreen(<div>list</div>, { stored: stored() });
   const res = await HomeAPI.getHomeTask(1);
   // Goods type 2 at "load_start": the task list offers "没有装到货" here.
   const task = (res.data as TaskNewModel).waybillList?.find((t) => t.waybillNo === 'YD202612190005');
   if (!task) throw new Error('no task');
-  await openScreen(<NodeNotLoadPage task={task} />, { stored: stored() });
+  app = await openScreen(<NodeNotLoadPage task={task} />, { stored: { ...stored(), ...kept } });
   toasts = watchToasts();
 }
 
@@ -124,7 +140,7 @@ async function takeOdometer(how: 'tap' | 'long' = 'tap') {
   await settle();
   fireEvent.click(screen.getByText('相机拍照'));
   await waitFor(() => expect(shots).toBe(before + 1));
-  // Uploaded: the cell shows the photograph instead of the placeholder.
+  // Kept: the cell shows the photograph instead of the placeholder, uploaded or not.
   await waitFor(
     () => expect(screen.getByTestId('public-image-item').querySelector('img')?.src).toMatch(/^blob:/),
     {
@@ -158,8 +174,11 @@ describe('NodeNotLoadPage', () => {
     await open();
     coordinates = { lat: 32.37, lng: null };
     await takeOdometer();
+    const first = keptFile();
     // A second photograph by long press takes the place of the first.
     await takeOdometer('long');
+    await waitFor(() => expect(keptFile()).not.toBe(first));
+    const second = new Uint8Array(await (await folders.read(keptFile())).arrayBuffer());
     await userEvent.type(reason(), '   ');
     submit();
     submit();
@@ -177,7 +196,57 @@ describe('NodeNotLoadPage', () => {
       shootLatitude: '32.37',
       shootLongitude: 'null',
     });
-    expect(String(body.driverActionDealPicList[0].imageUrl)).toMatch(/\/oss\/objects\//);
+    // The one sent is the photograph taken last, byte for byte.
+    const sent = await fetch(String(body.driverActionDealPicList[0].imageUrl));
+    expect(new Uint8Array(await sent.arrayBuffer())).toEqual(second);
+    // Reported: the photograph kept for the report is no longer wanted.
+    expect(keptEntries()).toEqual({});
+  });
+
+  it.each([
+    ['failed for a moment (503)', 503, 'waiting', null],
+    ['refused by storage (403)', 403, 'refused', '里程照片上传失败，请长按该照片重新拍摄'],
+  ])(
+    'a photograph whose upload %s shows its state; the report waits or names it',
+    async (_c, status, state, refusal) => {
+      await open();
+      await service.control('/__test/fail', { path: '/oss/objects', status });
+      await takeOdometer();
+      await waitFor(() => expect(screen.getByTestId('photo-state')).toHaveAttribute('data-state', state), {
+        timeout: 4000,
+      });
+      await userEvent.type(reason(), '装货场封场');
+      submit();
+      if (refusal) {
+        await waitFor(() => expect(toasts.texts).toContain(refusal));
+        expect(await service.bodies(notLoadPath)).toEqual([]);
+      } else {
+        await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+        const bodies = await service.bodies(notLoadPath);
+        expect(bodies).toHaveLength(1);
+        const pics = (JSON.parse(bodies[0] as string) as { driverActionDealPicList: { imageUrl: string }[] })
+          .driverActionDealPicList;
+        expect(pics[0].imageUrl).toMatch(/\/oss\/objects\//);
+      }
+    },
+  );
+
+  it('reopened after the app was closed, shows the photograph taken before and reports it', async () => {
+    await open();
+    await takeOdometer();
+    await waitFor(() => expect(Object.values(keptEntries())[0]).toMatch(/uploaded/));
+    const kept = keptEntries();
+    // A new process over the same phone: the store and the files are what is left.
+    resetPhotoOutboxForTests();
+    act(() => navigatorKey.current.reset());
+    await open(kept);
+    await waitFor(() =>
+      expect(screen.getByTestId('public-image-item').querySelector('img')?.src).toMatch(/^blob:/),
+    );
+    await userEvent.type(reason(), '装货场封场');
+    submit();
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    expect(await service.bodies(notLoadPath)).toHaveLength(1);
   });
 
   it('stops the reason at 200 characters', async () => {

@@ -1,8 +1,15 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HomeAPI } from '../../../api/home_api';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
+import {
+  type NodeOutbox,
+  type OutboxPhoto,
+  outboxKey,
+  photoOutbox,
+  type ShotInfo,
+} from '../../../common/utils/photo_outbox';
 import { fillPosition } from '../../../common/utils/position_fill';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
@@ -13,9 +20,10 @@ import { PublicNoteItemI } from '../../../common/widget/public_note_item';
 import { buildDealPic } from '../../../model/deal_pic_list_builder';
 import { HomeNoLoadModel } from '../../../model/home_no_load_model';
 import { Images } from '../../../model/images';
-import type { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
 import styles from './node_not_load_page.module.css';
+import { photoStateTexts } from './photo_slots';
+import { waitForUploadsShown } from './upload_wait';
 
 export interface NodeNotLoadPageProps {
   task: WaybillList;
@@ -33,16 +41,16 @@ function RequiredLabel({ text }: { text: string }) {
   );
 }
 
-/** Fills the odometer slot from what the camera or the gallery returned. */
-function slotOf(info: UpImgInfo): Images {
+/** The odometer slot as the photo record builder reads it. */
+function slotOf(photo: OutboxPhoto): Images {
   return new Images({
     imageType: ODOMETER,
-    imgFile: info.imgPath ?? null,
-    imageUrl: info.name ?? null,
-    shootLocation: info.shootLocation ?? null,
-    shootTime: info.shootTime ?? null,
-    latitude: info.shootLatitude ?? null,
-    longitude: info.shootLongitude ?? null,
+    imgFile: photo.file,
+    imageUrl: photo.name,
+    shootLocation: photo.shootLocation,
+    shootTime: photo.shootTime,
+    latitude: photo.latitude,
+    longitude: photo.longitude,
   });
 }
 
@@ -51,11 +59,54 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
   const model = useRef(
     new HomeNoLoadModel({ projectRouteActionNo: task.currentNode?.projectRouteActionNo ?? null }),
   );
-  const [slot, setSlot] = useState(() => new Images({ imageType: ODOMETER }));
+  // Kept apart from the node's photo page: the two reports of one node never share photographs.
+  const key = outboxKey(task.waybillNo, task.currentNode?.projectRouteActionNo, 'not_load');
+  const [photo, setPhoto] = useState<OutboxPhoto | null>(null);
+  const box = useRef<Promise<NodeOutbox> | null>(null);
+  const taking = useRef<Promise<unknown>>(Promise.resolve());
+
+  useEffect(() => {
+    let unsubscribe: (() => void) | null = null;
+    let alive = true;
+    const opened = photoOutbox.open(key).then(async (outbox) => {
+      // One photograph is reported; anything more in a damaged entry is not kept.
+      await outbox.trim(ODOMETER, 1);
+      return outbox;
+    });
+    box.current = opened;
+    opened.then(
+      (outbox) => {
+        if (!alive) return;
+        const show = () => setPhoto(outbox.ofKind(ODOMETER)[0] ?? null);
+        show();
+        unsubscribe = outbox.subscribe(show);
+      },
+      (err: unknown) => reportError(err),
+    );
+    return () => {
+      alive = false;
+      unsubscribe?.();
+    };
+  }, [key]);
+
+  // Every photograph is stored before it is uploaded; a new one takes the place of the one before.
+  const keep = (shot: ShotInfo) => {
+    taking.current = taking.current
+      .then(async () => {
+        const outbox = await box.current;
+        if (!outbox) return;
+        const old = outbox.ofKind(ODOMETER)[0];
+        if (old) await outbox.replace(old.id, shot);
+        else await outbox.add(ODOMETER, shot);
+      })
+      .catch(reportError);
+  };
 
   const submit = useGuardedAction(async () => {
     const m = model.current;
-    if (!slot.imageUrl) {
+    await taking.current;
+    const outbox = await box.current;
+    if (!outbox?.ofKind(ODOMETER)[0]) {
       TQToast.showToast('请上传当前里程图片');
       return;
     }
@@ -64,8 +115,24 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
       TQToast.showToast('请输入未装货原因');
       return;
     }
+    if (outbox.ofKind(ODOMETER)[0]?.state !== 'uploaded') {
+      const { refused, waiting } = await waitForUploadsShown(outbox);
+      if (refused.length > 0) {
+        TQToast.showToast('里程照片上传失败，请长按该照片重新拍摄');
+        return;
+      }
+      if (waiting.length > 0) {
+        TQToast.showToast(`还有${waiting.length}张照片等待网络，网络恢复后会自动上传，请稍后再提交`);
+        return;
+      }
+    }
+    const uploaded = outbox.ofKind(ODOMETER)[0];
+    if (!uploaded?.name) {
+      TQToast.showToast('请上传当前里程图片');
+      return;
+    }
     m.driverActionDealPicList = [
-      buildDealPic({ photo: slot, task, imageType: ODOMETER, absentCoordinate: 'null' }),
+      buildDealPic({ photo: slotOf(uploaded), task, imageType: ODOMETER, absentCoordinate: 'null' }),
     ];
     if (!(await fillPosition(m))) return;
     m.projectRouteActionNo = task.currentNode?.projectRouteActionNo ?? null;
@@ -73,7 +140,9 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
     m.mainOrgNo = task.mainOrgNo;
     m.waybillNo = task.waybillNo;
     const res = await HomeAPI.getNotLoadGoodsTask(m.toJson());
-    if (res.success) NavigatorUtils.popToRoot();
+    if (!res.success) return;
+    await outbox.drop();
+    NavigatorUtils.popToRoot();
   });
 
   return (
@@ -93,12 +162,16 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
           <RequiredLabel text="请上传当前里程照片" />
           <div className={styles.image}>
             <PublicImageItem
-              imageFile={slot.imgFile}
+              imageFile={photo?.file ?? null}
               text={task.currentNodeName}
-              onImage={(info) => {
-                if (!info.name) return;
-                setSlot(slotOf(info));
-              }}
+              hand={keep}
+              badge={
+                photo && photoStateTexts[photo.state] ? (
+                  <span className={styles.state} data-testid="photo-state" data-state={photo.state}>
+                    {photoStateTexts[photo.state]}
+                  </span>
+                ) : null
+              }
             />
           </div>
         </section>

@@ -7,6 +7,14 @@ import { Images } from '../../../model/images';
 import type { WaybillList } from '../../../model/waybill_list';
 
 const DOCUMENTS = 6;
+
+/** What a photograph's cell says while its upload is not through. */
+export const photoStateTexts: Partial<Record<OutboxPhoto['state'], string>> = {
+  stored: '上传中…',
+  uploading: '上传中…',
+  waiting: '等待网络',
+  refused: '上传失败',
+};
 /** A kind the app does not know still has to be photographed: it gets a plain name. */
 const UNKNOWN_KIND_NAME = '其他照片';
 
