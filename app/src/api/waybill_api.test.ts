@@ -103,6 +103,7 @@ describe('WayBillAPI results', () => {
       () => WayBillAPI.getWaybillInfoList(1, 0),
       { current: '1' },
     ],
+    ['a waybill page without its number', () => WayBillAPI.getWaybillInfoList(1, 0), { records: [] }],
     [
       'a node list with a text photo kind',
       () => WayBillAPI.getWayBillNodeInfo('Y'),

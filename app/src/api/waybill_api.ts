@@ -3,7 +3,7 @@ import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
 import { TQToast } from '../common/utils/tq_toast';
-import type { JsonObject } from '../model/json_readers';
+import { JsonDecodeError, type JsonObject } from '../model/json_readers';
 import { WaybillBaseInfoModel } from '../model/waybill_base_info_model';
 import { EditImgNodeModel, type WaybillImgListModel } from '../model/waybill_img_list_model';
 import { WaybillListModel } from '../model/waybill_list_model';
@@ -47,13 +47,20 @@ function decode<T>(op: string, res: Answer, fromJson: (json: unknown) => T): Way
   }
 }
 
+/** A page is placed in the list by its number: one without it cannot be shown. */
+function waybillPageOf(json: unknown): WaybillListModel {
+  const page = WaybillListModel.fromJson(json);
+  if (page.current === null) throw new JsonDecodeError('"current": expected integer, got nothing');
+  return page;
+}
+
 /** The driver's waybills with the service. */
 export class WayBillAPI {
   /** `status`: 0 in transit, 1 completed (`wayBillStatusOf`). */
   static async getWaybillInfoList(page: number, status: number): Promise<WayBillResult<WaybillListModel>> {
     const query = Address.getGetParams({ current: page, size: WAYBILL_PAGE_SIZE, status });
     const res: Answer = await httpManager.netFetch(Address.getWaybillInfoList() + query);
-    return decode('getWaybillInfoList', res, WaybillListModel.fromJson);
+    return decode('getWaybillInfoList', res, waybillPageOf);
   }
 
   static async getWaybillDetailBaseInfo(waybillNo: string): Promise<WayBillResult<WaybillBaseInfoModel>> {

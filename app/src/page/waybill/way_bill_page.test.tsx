@@ -90,6 +90,21 @@ describe('WayBillPage', () => {
     expect(asked()).toContain('?current=1&size=10&status=1');
   });
 
+  it('asks for the same page again after a load-more failed', async () => {
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    server.handle(() => ({ body: { code: 500, data: null, msg: '服务繁忙' } }));
+    await drag(-300);
+    await waitFor(() => expect(asked()).toHaveLength(2));
+    server.handle(serve);
+    // The footer takes the next pull once it is back at rest.
+    await waitFor(() =>
+      expect(screen.getAllByTestId('refresh-list')[0].querySelector('[aria-live]')).toBeNull(),
+    );
+    await drag(-300);
+    await waitFor(() => expect(titles()).toEqual(['运单号 YD1', '运单号 YD2', '运单号 YD3']));
+    expect(asked().slice(1)).toEqual(['?current=2&size=10&status=0', '?current=2&size=10&status=0']);
+  });
+
   it('keeps the list when a page does not decode', async () => {
     await waitFor(() => expect(titles()).toHaveLength(2));
     pages['0'] = [[waybill(5, { cargoLoadName: 12 })]];

@@ -70,15 +70,23 @@ export function WayBillSubWidget({ type }: { type: WayBillType }) {
   shown.current = records;
   const alive = useRef(true);
 
+  // The number of the last page shown: a failed load-more asks for the same page again.
+  const shownPage = useRef(1);
+
   const requestInfo = async () => {
     const res = await WayBillAPI.getWaybillInfoList(page.current, wayBillStatusOf(type));
-    if (!alive.current || !res.success || !(res.data instanceof WaybillListModel)) return;
-    const outcome = applyWaybillPage({ page: page.current, records: shown.current }, res.data);
+    if (!alive.current) return;
+    const outcome =
+      res.success && res.data instanceof WaybillListModel
+        ? applyWaybillPage({ page: page.current, records: shown.current }, res.data)
+        : null;
     if (!outcome) {
-      console.log('waybill list: a page without its number is not shown');
+      // Moving on to the page after would leave the failed page's waybills out of the list for good.
+      page.current = shownPage.current;
       return;
     }
     page.current = outcome.page;
+    shownPage.current = outcome.page;
     shown.current = outcome.records;
     controller.finishLoad({ noMore: outcome.noMore });
     setRecords(outcome.records);
