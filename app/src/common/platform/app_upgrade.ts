@@ -70,8 +70,11 @@ export function packageName(url: string): string {
 class NativeAppUpgrade implements AppUpgrade {
   async download(url: string, onProgress: DownloadProgress): Promise<DownloadedPackage> {
     const path = 'temp.apk';
+    let announced: number | null = null;
     const listener = await Filesystem.addListener('progress', (p) => {
-      if (p.url === url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : null);
+      if (p.url !== url) return;
+      if (p.contentLength > 0) announced = p.contentLength;
+      onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : null);
     });
     try {
       await Filesystem.deleteFile({ directory: Directory.Cache, path }).catch(() => {});
@@ -85,6 +88,10 @@ class NativeAppUpgrade implements AppUpgrade {
       if (!result.path) throw new DownloadError(`no file written for ${url}`);
       const { size } = await Filesystem.stat({ directory: Directory.Cache, path });
       if (!(size > 0)) throw new DownloadError(`empty package from ${url}`);
+      // Whether an early close fails the plugin's download is up to the phone's
+      // HTTP stack; a short file must not reach the installer.
+      if (announced !== null && size !== announced)
+        throw new DownloadError(`package cut short: ${size} of ${announced} bytes`);
       const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path });
       return { name: path, uri };
     } finally {

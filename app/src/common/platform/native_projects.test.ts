@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The generated native projects carry what the app's facilities need from the
 // phone, and nothing a store review or a driver would question.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 
@@ -101,6 +101,24 @@ describe('Android project', () => {
     expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeGreaterThan(-1);
     expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeLessThan(
       mainActivity.indexOf('super.onCreate'),
+    );
+  });
+
+  it('hands the update package in the cache folder to the installer through the file opener', () => {
+    // The opener shares files under its own provider, whose paths an app file of the same name would replace.
+    const openerDir = new URL('../node_modules/@capacitor-community/file-opener/android/src/main/', appDir);
+    const opener = (path: string) => readFileSync(new URL(path, openerDir), 'utf8');
+    expect(opener('AndroidManifest.xml')).toMatch(
+      /android:authorities="\$\{applicationId\}\.file\.opener\.provider"[\s\S]*?@xml\/file_opener_paths/,
+    );
+    const pathsFile = 'android/app/src/main/res/xml/file_opener_paths.xml';
+    const paths = existsSync(new URL(pathsFile, appDir))
+      ? read(pathsFile)
+      : opener('res/xml/file_opener_paths.xml');
+    expect(paths).toMatch(/<cache-path\s+name="[^"]+"\s+path="\."\s*\/>/);
+    expect(read('android/capacitor.settings.gradle')).toContain("include ':capacitor-community-file-opener'");
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capacitor-community-file-opener')",
     );
   });
 
