@@ -1,25 +1,11 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { goBackHandled, settled } from '../support/settle';
 
 const shots = 'artifacts/profile';
 const FEEDBACK = '/morvel/yt-app-driver/myfeedback';
-
-/** The important messages are read beforehand, so no pop-up covers the main frame. */
-async function readImportantMessages(server: RunningService): Promise<void> {
-  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: demo.password, account: demo.phone }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  for (const msgNo of ['MSG10001', 'MSG10002', 'MSG10003']) {
-    await fetch(`${server.url}/morvel/yt-bcs-message/updateToReaded?msgNo=${msgNo}`, {
-      headers: { authorization: token },
-    });
-  }
-}
 
 async function openProfile(page: Page, server: RunningService): Promise<void> {
   await readImportantMessages(server);
@@ -85,6 +71,8 @@ test('a feedback reaches the service, and the profile is shown again', async ({ 
   await expect(page.getByRole('status')).toHaveText('请输入您的宝贵意见');
   await field.fill('如皋装货场夜间照明不足，建议加装灯光。');
   await page.getByRole('heading', { name: '意见反馈' }).click();
+  // The refusal's toast has gone, so the screenshot shows the page itself.
+  await expect(page.getByRole('status')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: `${shots}/feedback.png` });
   await page.getByRole('button', { name: '提交' }).click();
@@ -96,8 +84,10 @@ test('a feedback reaches the service, and the profile is shown again', async ({ 
   );
   expect(bodies.map((b) => JSON.parse(b))).toEqual([{ content: '如皋装货场夜间照明不足，建议加装灯光。' }]);
 
+  // The sent page has slid out before the row opens a new one.
+  await settled(page);
   await row(page, '意见反馈').click();
-  await expect(page.getByPlaceholder('请输入您的宝贵建议')).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: '请输入您的宝贵建议' })).toHaveValue('');
 });
 
 test('About shows the icon, the version in green and the six sections', async ({ page, server }) => {

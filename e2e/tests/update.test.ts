@@ -1,27 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { goBackHandled, settled } from '../support/settle';
 
 const shots = 'artifacts/update';
 const PACKAGE = '/download/valtrino-1.1.0.apk';
 const NOTES = '1. 照片补传显示审核状态\n2. 弱网下节点提交更稳定\n3. 修复若干已知问题';
-
-/** The important messages are read beforehand, so no pop-up lands beside the upgrade dialog. */
-async function readImportantMessages(server: RunningService): Promise<void> {
-  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: demo.password, account: demo.phone }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  for (const msgNo of ['MSG10001', 'MSG10002', 'MSG10003']) {
-    await fetch(`${server.url}/morvel/yt-bcs-message/updateToReaded?msgNo=${msgNo}`, {
-      headers: { authorization: token },
-    });
-  }
-}
 
 /** Every progress text the dialog shows, in order. */
 async function recordProgress(page: Page): Promise<void> {
@@ -166,6 +152,7 @@ test('"立即体验" downloads the whole package with the progress dialog from 0
   const progress = page.getByText(/^版本更新中\.\.\.\d+(\.\d+)?%$/);
   await expect(progress).toBeVisible();
   await expect(progress).not.toHaveText('版本更新中...0.0%');
+  await settled(page);
   await page.screenshot({ path: `${shots}/progress_dialog.png` });
 
   const file = await download;
