@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type Settings, settings } from '../../common/config/settings';
 import { AMapLocation, setPositionSource } from '../../common/platform/amap_location';
 import { setPermissions } from '../../common/platform/permissions';
-import { registerNamedPage } from '../../common/utils/named_pages';
+import { type NamedPage, registerNamedPage } from '../../common/utils/named_pages';
+import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
 import { openScreen, watchToasts } from '../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
@@ -50,6 +51,8 @@ let pages: Record<number, Json | null>;
 let taskAnswer: ((current: number) => Json) | null;
 let important: Json[];
 let holdDeal: ((release: () => void) => void) | null;
+/** What a node report is answered with. */
+let dealData: unknown;
 
 const path = (r: SeenRequest) => new URL(r.url, 'http://x').pathname;
 const sent = (p: string) => server.requests.filter((r) => path(r).endsWith(p));
@@ -73,6 +76,7 @@ beforeEach(() => {
   resetOssStrModelForTests();
   important = [];
   holdDeal = null;
+  dealData = null;
   taskAnswer = null;
   pages = { 1: { current: 1, size: 10, total: 1, waybillList: [task('T1', 'accept')] } };
   setPermissions({ status: async () => 'granted', request: async () => 'granted' });
@@ -97,6 +101,7 @@ beforeEach(() => {
       });
       return 'hold';
     }
+    if (p.endsWith('taskprocessdeal')) return ok(dealData);
     return ok(null);
   });
 });
@@ -213,6 +218,54 @@ describe('executing the current node', () => {
     toasts.stop();
     expect(toasts.texts).toContain('当前信号较差，无法获取到您的位置，请检查网络情况；');
     expect(sent('taskprocessdeal')).toHaveLength(0);
+  });
+});
+
+describe('pages opened from a card', () => {
+  /** A stand-in page showing what it was given. */
+  const stub = (name: NamedPage) =>
+    registerNamedPage(name, async () => ({
+      default: (args: object) => (
+        <div data-testid="opened">
+          {name} {JSON.stringify({ ...args, task: undefined })}
+        </div>
+      ),
+    }));
+
+  it.each([
+    [
+      'the sign-for node opens the sign-for form',
+      'sign',
+      1,
+      '客户签收',
+      'HomeSignForPage',
+      '"projectRouteActionNo":"T1-6"',
+    ],
+    ['nothing loaded opens the not-loaded page', 'load_start', 2, '没有装到货', 'NodeNotLoadPage', ''],
+  ])('%s; closing it reloads the list', async (_case, node, goodsType, button, name, given) => {
+    stub(name as NamedPage);
+    pages[1] = { current: 1, total: 1, waybillList: [task('T1', node, { goodsType })] };
+    await open();
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: button }));
+    const opened = await screen.findByTestId('opened');
+    expect(opened.textContent).toContain(name);
+    expect(opened.textContent).toContain(given);
+    await settle(350);
+    expect(sent('taskprocesslist')).toHaveLength(1);
+    act(() => void navigatorKey.current.back());
+    await waitFor(() => expect(sent('taskprocesslist')).toHaveLength(2));
+  });
+
+  it('a report answered with a signing address opens the signing page and does not reload', async () => {
+    stub('LuGeWebView');
+    dealData = { lugeH5SignUrl: 'https://sign.example/h5?no=T1', projectRouteActionNo: 'T1-6' };
+    pages[1] = { current: 1, total: 1, waybillList: [task('T1', 'arrive_load', { photoList: [] })] };
+    await open();
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
+    const opened = await screen.findByTestId('opened');
+    expect(opened.textContent).toContain('"url":"https://sign.example/h5?no=T1"');
+    await settle(200);
+    expect(sent('taskprocesslist')).toHaveLength(1);
   });
 });
 
