@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demo, expect, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
+import { settled } from '../support/settle';
 
 const shots = 'artifacts/task_list';
 const card = (page: Page, waybillNo: string) =>
@@ -25,21 +27,31 @@ async function requests(server: RunningService, path: string): Promise<Req[]> {
   return r.requests;
 }
 
-/** The important messages are read beforehand, so no pop-up covers the list. */
-async function readImportantMessages(server: RunningService): Promise<void> {
-  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: demo.password, account: demo.phone }),
-  });
-  const env = (await login.json()) as { data: { token: string } | null };
-  if (!env.data) throw new Error(`login failed: ${JSON.stringify(env)}`);
-  const token = env.data.token;
-  for (const msgNo of ['MSG10001', 'MSG10002', 'MSG10003']) {
-    await fetch(`${server.url}/morvel/yt-bcs-message/updateToReaded?msgNo=${msgNo}`, {
-      headers: { authorization: token },
-    });
-  }
+/** Resolves once the page has drawn a frame, so every input sent before it has been handled. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+/** Every picture inside `scope` that is on screen has loaded (or failed) and is decoded, so a shot shows it. */
+async function picturesInViewLoaded(scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate(async (root) => {
+        const shown = [...root.querySelectorAll('img')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        });
+        if (!shown.every((img) => img.complete)) return false;
+        await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The screen is still and every picture on it drawn: what a screenshot must wait for. */
+async function readyForShot(page: Page): Promise<void> {
+  await settled(page);
+  await picturesInViewLoaded(page.locator('body'));
 }
 
 /** A real touch drag on the list, through the DevTools protocol. */
@@ -51,10 +63,57 @@ async function drag(page: Page, fromY: number, toY: number): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     const y = fromY + ((toY - fromY) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    // One move per frame, as a finger gives them: faster moves are merged into one jump.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The list of the route on top: the one the driver sees. */
+const list = (page: Page) => page.locator('[data-route]').last().getByTestId('refresh-list');
+
+/**
+ * The list takes a pull: both indicators (its only live regions) are back at
+ * rest, since a pull is ignored while one still shows its last state, and nothing moves.
+ */
+async function listAtRest(page: Page): Promise<void> {
+  await expect(list(page).locator('[aria-live]')).toHaveCount(0);
+  await settled(page);
+}
+
+/**
+ * Scrolls the list to an end and waits until it stays there: cards laid out
+ * only once on screen change the list's height as they come into view.
+ */
+async function scrollListTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
+  const atEnd = () =>
+    list(page).evaluate(
+      (el, e) => (e === 'top' ? el.scrollTop <= 0 : el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
+      end,
+    );
+  await expect
+    .poll(async () => {
+      await list(page).evaluate((el, e) => {
+        el.scrollTop = e === 'top' ? 0 : el.scrollHeight;
+      }, end);
+      await nextFrame(page);
+      await nextFrame(page);
+      return atEnd();
+    })
+    .toBe(true);
+}
+
+async function pullDown(page: Page): Promise<void> {
+  await listAtRest(page);
+  await scrollListTo(page, 'top');
+  await drag(page, 250, 650);
+}
+
+async function pullUp(page: Page): Promise<void> {
+  await listAtRest(page);
+  await scrollListTo(page, 'bottom');
+  await drag(page, 650, 250);
 }
 
 const DEAL = '/morvel/yt-app-driver/taskprocessdeal';
@@ -71,13 +130,14 @@ test.describe('without the important messages', () => {
     await expect(first.getByRole('button', { name: '接单', exact: true })).toBeVisible();
     await expect(first.getByRole('button', { name: '我运不了' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '我的任务' })).toBeVisible();
-    await page.waitForTimeout(400);
+    await readyForShot(page);
     await page.screenshot({ path: `${shots}/task_list.png` });
 
     await expect(first.getByText('浙江省嘉兴市平湖市冷链分拣中心')).toHaveCount(0);
     await first.getByRole('button', { name: '展开卸货点' }).click();
     await expect(first.getByText('浙江省嘉兴市平湖市冷链分拣中心')).toBeVisible();
     await first.scrollIntoViewIfNeeded();
+    await readyForShot(page);
     await page.screenshot({ path: `${shots}/card_unfolded.png` });
   });
 
@@ -88,21 +148,21 @@ test.describe('without the important messages', () => {
     await signInThroughLogin(page);
     await expect(page.getByTestId('task-card')).toHaveCount(10);
     const before = (await requests(server, TASKS)).length;
-    await drag(page, 250, 650);
-    await expect.poll(async () => (await requests(server, TASKS)).length).toBe(before + 1);
+    // The pull-up waits for this answer: a first page answered after the second would replace it.
+    const reloaded = page.waitForResponse((r) => r.url().includes(`${TASKS}?current=1&`));
+    await pullDown(page);
+    await reloaded;
+    await nextFrame(page);
+    expect(await requests(server, TASKS)).toHaveLength(before + 1);
     expect((await requests(server, TASKS)).at(-1)?.url).toContain('current=1&size=10');
 
-    const list = page.getByTestId('refresh-list');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(900);
-    await drag(page, 650, 250);
-    await page.waitForTimeout(1000);
+    await pullUp(page);
     await expect(page.getByTestId('task-card')).toHaveCount(12);
     expect((await requests(server, TASKS)).at(-1)?.url).toContain('current=2&size=10');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(900);
-    await drag(page, 650, 250);
+    await pullUp(page);
     await expect(page.getByText('没有更多数据')).toBeVisible();
+    // The last page asks the service for nothing more.
+    expect(await requests(server, TASKS)).toHaveLength(before + 2);
   });
 
   test('a node without photographs is reported with position and address; the next node shows', async ({
@@ -128,7 +188,8 @@ test.describe('without the important messages', () => {
     await button.dblclick();
     await button.click().catch(() => {});
     await expect(card(page, 'YD202612190002').getByRole('button', { name: '开始装货' })).toBeVisible();
-    await page.waitForTimeout(500);
+    // Every tap was handled before the first answer came back and the list reloaded.
+    await settled(page);
     expect(await requests(server, DEAL)).toHaveLength(1);
   });
 
@@ -163,12 +224,14 @@ test.describe('without the important messages', () => {
     await task.getByRole('button', { name: '我运不了' }).click();
     const dialog = page.getByRole('dialog', { name: '拒单理由' });
     await expect(dialog.getByPlaceholder('请输入拒单理由')).toBeVisible();
+    await readyForShot(page);
     await page.screenshot({ path: `${shots}/refusal_dialog.png` });
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(page.getByRole('status')).toHaveText('拒绝原因不能为空');
     await expect(card(page, 'YD202612190001')).toBeVisible();
 
-    await page.waitForTimeout(400);
+    await expect(dialog).toHaveCount(0);
+    await settled(page);
     await card(page, 'YD202612190001').getByRole('button', { name: '我运不了' }).click();
     const again = page.getByRole('dialog', { name: '拒单理由' });
     await again.getByPlaceholder('请输入拒单理由').fill('车辆故障，无法出车');
@@ -190,6 +253,7 @@ test.describe('without the important messages', () => {
       'aria-selected',
       'true',
     );
+    await readyForShot(page);
     await page.screenshot({ path: `${shots}/company_dialog.png` });
     await dialog.getByRole('option', { name: '江南饲料运输有限公司' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
@@ -201,13 +265,27 @@ test.describe('without the important messages', () => {
     expect(last.authorization).not.toMatch(/^Bearer /);
   });
 
-  test('the message centre lists the messages of the first page, read ones in grey', async ({ page }) => {
+  test('the message centre lists its first page, read ones in grey, and pulls up the second', async ({
+    page,
+  }) => {
     await signInThroughLogin(page);
     await page.getByRole('button', { name: '消息中心' }).click();
     const cards = page.getByTestId('message-card');
     await expect(cards).toHaveCount(10);
-    await page.waitForTimeout(400);
+    // Every seeded message is read by now: titles in grey, not black.
+    const titleColour = await cards
+      .first()
+      .locator('span')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(titleColour).not.toBe('rgb(0, 0, 0)');
+    await readyForShot(page);
     await page.screenshot({ path: `${shots}/message_centre.png` });
+    // The second page follows a real pull-up; there is no third.
+    await pullUp(page);
+    await expect(cards).toHaveCount(13);
+    await pullUp(page);
+    await expect(page.getByText('没有更多数据')).toBeVisible();
   });
 });
 
@@ -219,6 +297,7 @@ test('the important-message pop-up is read through its 5-second detail until it 
   await signInThroughLogin(page);
   const tip = page.getByRole('dialog', { name: '重要消息' });
   await expect(tip.getByTestId('tip-cell')).toHaveCount(3);
+  await readyForShot(page);
   await page.screenshot({ path: `${shots}/message_pop_up.png` });
   // The backdrop does nothing.
   await page.mouse.click(10, 10);
@@ -228,7 +307,7 @@ test('the important-message pop-up is read through its 5-second detail until it 
     await expect(page.getByText('5S')).toBeVisible();
     await page.clock.runFor(400);
     if (left === 3) {
-      await page.waitForTimeout(500);
+      await readyForShot(page);
       await page.screenshot({ path: `${shots}/detail_countdown.png` });
     }
     await page.clock.runFor(1600);
