@@ -149,6 +149,12 @@ describe('iOS project', () => {
     },
   );
 
+  it('declares the schemes it asks the launcher about (the dialler, the App Store), or iOS says no', () => {
+    expect(plistValue(infoPlist, 'LSApplicationQueriesSchemes')).toEqual(
+      expect.arrayContaining(['tel', 'itms-apps']),
+    );
+  });
+
   it('asks for no location in the background', () => {
     expect(infoPlist).not.toMatch(/NSLocationAlways/);
   });

@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { isNative } from './runtime';
+import { isAndroid, isNative, UnavailableError } from './runtime';
 
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
@@ -28,11 +28,17 @@ class WebUrlLauncher implements UrlLauncher {
 
 class NativeUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
+    // Android's check looks the text up as a package name, so "tel:…" and
+    // "market://…" would never pass; whether an app takes the address is learnt
+    // by opening it. iOS answers for the schemes Info.plist declares.
+    if (isAndroid()) return /^[a-z][a-z0-9+.-]*:/i.test(url);
     const { value } = await AppLauncher.canOpenUrl({ url });
     return value;
   }
   async launch(url: string): Promise<void> {
-    await AppLauncher.openUrl({ url });
+    // The plugin resolves even when nothing took the address.
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new UnavailableError(`Could not launch ${url}`);
   }
 }
 
