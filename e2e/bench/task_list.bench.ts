@@ -69,8 +69,13 @@ async function answerToDrawn(page: Page, current: number, count: number): Promis
 }
 
 async function pullUp(page: Page): Promise<void> {
-  await page.getByTestId('refresh-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(50);
+  // Until the end stays put: cards laid out only on screen change the height as they appear.
+  await page.getByTestId('refresh-list').evaluate(async (el) => {
+    do {
+      el.scrollTo(0, el.scrollHeight);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    } while (el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  });
   const cdp = await page.context().newCDPSession(page);
   const x = 200;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 650 }] });
@@ -135,7 +140,8 @@ async function once(browser: Browser, service: RunningService, template: Json): 
     for (let current = 2; current <= TOTAL / 10; current++) {
       await pullUp(page);
       lastPage = await answerToDrawn(page, current, current * 10);
-      await page.waitForTimeout(800);
+      // The footer back at rest: a pull is ignored while it still shows its last state.
+      await page.waitForFunction(() => !document.querySelector('[data-testid="refresh-list"] [aria-live]'));
     }
 
     const cdp = await ctx.newCDPSession(page);
