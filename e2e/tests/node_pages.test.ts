@@ -167,12 +167,25 @@ test('network cut mid-upload: the slot waits for the network, the upload finishe
   await signIn(page, server);
   await openNode(page, 'YD202612190005');
   await expect(slots(page)).toHaveCount(1);
-  // The network goes between the shutter and the upload.
-  await takePhoto(page, slots(page).nth(0), () => context.setOffline(true));
-  await expect(slots(page).nth(0)).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+  // Storage holds the upload once it has begun and then drops its connection: the cut lands
+  // while the photograph is on its way, and the phone stays off the network afterwards. The
+  // browser quietly sends a dropped request again over its other open connections (more than
+  // the control's default of four times here), so the drop is set to outlast every one of them;
+  // requests the page makes while offline never reach the service and use none up.
+  await server.control('/__test/fail', { path: '/oss/objects', delayMs: 1_000, drop: true, times: 10 });
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/oss/objects'));
+  await takePhoto(page, slots(page).nth(0));
+  await put;
+  await expect(slots(page).nth(0)).toHaveAttribute('data-state', 'uploading');
+  await expect(page.getByText('上传中…')).toBeVisible();
+  await context.setOffline(true);
+  await expect(slots(page).nth(0)).toHaveAttribute('data-state', 'waiting', { timeout: 30_000 });
   await expect(page.getByText('等待网络')).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: `${shots}/photo_grid_waiting_for_network.png` });
 
+  // The network comes back, with storage answering again.
+  await server.control('/__test/fail', { path: '/oss/objects', times: 1 });
   await context.setOffline(false);
   await expect(slots(page).nth(0)).toHaveAttribute('data-state', 'uploaded', { timeout: 30_000 });
   await page.getByRole('button', { name: '提交' }).click();
@@ -212,6 +225,11 @@ test('the not-loaded report end to end', async ({ page, server }) => {
 
   await takePhoto(page, page.getByTestId('public-image-item'));
   await expect(page.getByTestId('public-image-item').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('photo-state')).toHaveCount(0);
+  // The photograph is kept on the phone: the page opened again after a reload still has it.
+  await page.reload();
+  await expect(page.getByTestId('public-image-item').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('photo-state')).toHaveCount(0);
   await page.getByPlaceholder('请描述未装货原因').fill('养殖场封场，无货可装');
   await page.screenshot({ path: `${shots}/not_loaded_filled.png` });
   await page.getByRole('button', { name: '提交' }).click();
