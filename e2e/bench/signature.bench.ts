@@ -14,10 +14,12 @@ const moves = 600;
 const WAYBILL = 'YD202612190007';
 
 // Each move's time stamp is taken before the app sees it; the frame that shows
-// it is over when a task posted from its animation frame runs.
-const instrument = `(() => {
-  const area = document.querySelector('[data-testid="sign-area"]');
+// it is over when a task posted from its animation frame runs. Frames are
+// counted from a requestAnimationFrame loop over the same window.
+const instrument = (selector: string | null) => `(() => {
   const w = window;
+  if (w.__detach) w.__detach();
+  const gen = (w.__gen = (w.__gen || 0) + 1);
   w.__lat = []; w.__frames = []; w.__moves = 0;
   let pending = [];
   let last = 0;
@@ -27,26 +29,60 @@ const instrument = `(() => {
     for (const t of pending) w.__lat.push(now - t);
     pending = [];
   };
-  area.addEventListener('pointermove', (e) => {
-    w.__moves++;
-    if (pending.length === 0) requestAnimationFrame(() => channel.port2.postMessage(0));
-    pending.push(e.timeStamp);
-  }, { capture: true });
+  const target = ${JSON.stringify(selector)} && document.querySelector(${JSON.stringify(selector)});
+  if (target) {
+    const on = (e) => {
+      w.__moves++;
+      if (pending.length === 0) requestAnimationFrame(() => channel.port2.postMessage(0));
+      pending.push(e.timeStamp);
+    };
+    target.addEventListener('pointermove', on, { capture: true });
+    w.__detach = () => target.removeEventListener('pointermove', on, { capture: true });
+  }
   const tick = (t) => {
+    if (gen !== w.__gen) return;
     if (last) w.__frames.push(t - last);
     last = t;
-    if (!w.__stop) requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
 
-interface Sample {
-  latencyMedian: number;
-  latencyP95: number;
-  latencyMax: number;
-  movesSeen: number;
+/** One vsync at 60 Hz. Animation-frame times jitter by a few tenths of a millisecond around it. */
+const vsync = 1000 / 60;
+
+interface FrameWindow {
+  latency: number[];
+  moves: number;
   frames: number;
-  framesOver16: number;
+  /** Intervals over 16.7 ms, jitter of an on-time frame included. */
+  over16: number;
+  /** Intervals over 1.5 vsyncs: a frame that did not make its vsync. */
+  missed: number;
+  longest: number;
+}
+
+/** Frames and move latency on `selector` (none: frames only) while `act` runs. */
+async function measure(page: Page, selector: string | null, act: () => Promise<void>): Promise<FrameWindow> {
+  await page.evaluate(instrument(selector));
+  await act();
+  const { lat, frames, seen } = (await page.evaluate(
+    '(() => { window.__gen++; return { lat: window.__lat, frames: window.__frames, seen: window.__moves }; })()',
+  )) as { lat: number[]; frames: number[]; seen: number };
+  return {
+    latency: lat,
+    moves: seen,
+    frames: frames.length,
+    over16: frames.filter((f) => f > 16.7).length,
+    missed: frames.filter((f) => f > 1.5 * vsync).length,
+    longest: Math.max(...frames),
+  };
+}
+
+interface Sample {
+  pad: FrameWindow;
+  header: FrameWindow;
+  idle: FrameWindow;
   capture: number;
   bareEncode: number;
   receiptSize: string;
@@ -79,9 +115,9 @@ async function toPad(page: Page, service: RunningService): Promise<void> {
 }
 
 /** A long scribble of `moves` touch moves, about one every 8 ms as a phone's touch screen reports them. */
-async function scribble(page: Page): Promise<void> {
-  const box = await page.getByTestId('sign-area').boundingBox();
-  if (!box) throw new Error('no signing area');
+async function scribble(page: Page, testId = 'sign-area'): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`no ${testId}`);
   const cdp = await page.context().newCDPSession(page);
   const at = (i: number) => {
     const t = i / moves;
@@ -126,12 +162,10 @@ async function once(browser: Browser, service: RunningService): Promise<Sample> 
     await toPad(page, service);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.evaluate(instrument);
-    await scribble(page);
-    await page.evaluate('window.__stop = true');
-    const { lat, frames, seen } = (await page.evaluate(
-      '({ lat: window.__lat, frames: window.__frames, seen: window.__moves })',
-    )) as { lat: number[]; frames: number[]; seen: number };
+    // What the page does without the pad's work: standing still, and the same moves where nothing is drawn.
+    const idle = await measure(page, null, () => page.waitForTimeout(4000));
+    const header = await measure(page, '[data-testid="sign-header"]', () => scribble(page, 'sign-header'));
+    const pad = await measure(page, '[data-testid="sign-area"]', () => scribble(page));
 
     await page.getByTestId('sign-page').getByRole('button', { name: '确定' }).click();
     const detail = page.getByTestId('sign-for-detail-page');
@@ -152,12 +186,9 @@ async function once(browser: Browser, service: RunningService): Promise<Sample> 
       size: string;
     };
     return {
-      latencyMedian: median(lat),
-      latencyP95: percentile(lat, 0.95),
-      latencyMax: Math.max(...lat),
-      movesSeen: seen,
-      frames: frames.length,
-      framesOver16: frames.filter((f) => f > 16.7).length,
+      pad,
+      header,
+      idle,
       capture,
       bareEncode: bare.ms,
       receiptSize: bare.size,
@@ -175,14 +206,22 @@ try {
   for (let i = 0; i < runs; i++) samples.push(await once(browser, service));
   const m = (f: (s: Sample) => number) => median(samples.map(f));
   const ms = (x: number) => `${x.toFixed(1)} ms`;
+  const runsOf = (f: (s: Sample) => number) => samples.map(f).join(', ');
   console.log(
     `${rate}x CPU throttling, device scale factor 3, ${moves} touch moves per stroke, median of ${runs} runs:`,
   );
   console.log(
-    `  pointer move → frame shown: median ${ms(m((s) => s.latencyMedian))}, p95 ${ms(m((s) => s.latencyP95))}, max ${ms(m((s) => s.latencyMax))} (over ${m((s) => s.movesSeen)} moves seen by the page)`,
+    `  pointer move → frame shown on the pad: median ${ms(m((s) => median(s.pad.latency)))}, p95 ${ms(m((s) => percentile(s.pad.latency, 0.95)))}, max ${ms(m((s) => Math.max(...s.pad.latency)))} (over ${m((s) => s.pad.moves)} moves seen by the page); the same moves over the header, where nothing is drawn: median ${ms(m((s) => median(s.header.latency)))}`,
   );
+  const frames = (label: string, w: (s: Sample) => FrameWindow) =>
+    console.log(
+      `  ${label}: ${m((s) => w(s).frames)} frames; intervals over 16.7 ms ${m((s) => w(s).over16)} (per run: ${runsOf((s) => w(s).over16)}); over 25 ms, a vsync missed: ${m((s) => w(s).missed)} (per run: ${runsOf((s) => w(s).missed)}); longest ${ms(m((s) => w(s).longest))}`,
+    );
+  frames('drawing the long stroke', (s) => s.pad);
+  frames('the same moves over the header', (s) => s.header);
+  frames('pad standing still, 4 s', (s) => s.idle);
   console.log(
-    `  frames while drawing: ${m((s) => s.frames)}, of which over 16.7 ms: ${m((s) => s.framesOver16)} (per run: ${samples.map((s) => s.framesOver16).join(', ')})`,
+    '  (frame times jitter by a few tenths of a millisecond around 16.67 ms, so an interval just over 16.7 ms is a frame on time; a frame late is one over 25 ms)',
   );
   const capture = m((s) => s.capture);
   const bare = m((s) => s.bareEncode);
