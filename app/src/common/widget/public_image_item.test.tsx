@@ -31,6 +31,15 @@ describe('PublicImageItem', () => {
     expect(screen.queryByText('1/1')).toBeNull();
   });
 
+  it('opens one viewer for a double tap', async () => {
+    const cell = screen.getByTestId('public-image-item');
+    fireEvent.click(cell);
+    fireEvent.click(cell);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(screen.getAllByTestId('photo-view-gallery')).toHaveLength(1);
+    expect(navigatorKey.current.routes).toHaveLength(2);
+  });
+
   it('shows the picture itself, not the placeholder', async () => {
     const img = screen.getByTestId('public-image-item').querySelector('img')!;
     await act(() => new Promise((r) => setTimeout(r, 10)));

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { UpImgInfo } from '../../model/up_img_info';
 import placeholder from '../../static/images/update_img.svg';
 import { files } from '../platform/files';
+import { useGuardedAction } from '../utils/action_guard';
 import { NavigatorUtils } from '../utils/navigator_utils';
 import { type ShotHand, UpdateImgClass } from '../utils/public_update_img';
 import { PhotoViewGalleryScreen } from './photo_view_gallery';
@@ -50,8 +51,16 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
 
-  const takePhoto = () => {
-    void UpdateImgClass.updateImg(
+  // Taking, replacing and viewing share one guard: a double tap opens one sheet or one viewer.
+  const open = useGuardedAction(async (what: 'take' | 'view') => {
+    if (what === 'view' && imageFile) {
+      await NavigatorUtils.NavigatorRouter(
+        undefined,
+        <PhotoViewGalleryScreen images={[imageFile]} index={0} isHiddenTitle />,
+      );
+      return;
+    }
+    await UpdateImgClass.updateImg(
       undefined,
       (info) => {
         if (info) onImage?.(info);
@@ -59,7 +68,8 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       text,
       hand,
     );
-  };
+  });
+  const takePhoto = () => void open('take');
 
   const cancelPress = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -78,6 +88,7 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       type="button"
       className={styles.item}
       data-testid="public-image-item"
+      aria-label={imageFile ? '查看照片，长按重新拍摄' : '拍摄照片'}
       onPointerDown={() => {
         longPressed.current = false;
         cancelPress();
@@ -93,14 +104,7 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       onClick={() => {
         if (longPressed.current) return;
         cancelPress();
-        if (imageFile) {
-          void NavigatorUtils.NavigatorRouter(
-            undefined,
-            <PhotoViewGalleryScreen images={[imageFile]} index={0} isHiddenTitle />,
-          );
-        } else {
-          takePhoto();
-        }
+        void open(imageFile ? 'view' : 'take');
       }}
     >
       <img
