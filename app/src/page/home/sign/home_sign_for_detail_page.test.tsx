@@ -218,6 +218,37 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     },
   );
 
+  it.each([
+    'location',
+    // Asked once the position is read: still before anything goes out.
+    'storage',
+  ] as const)(
+    'with %s refused nothing is uploaded or sent; granted, the next "确定" goes through',
+    async (group) => {
+      const model = await signModel();
+      await toReceipt(model);
+      let refused = true;
+      const answer = async (g: string) =>
+        (refused && g === group ? 'denied' : 'granted') as 'denied' | 'granted';
+      setPermissions({ status: answer, request: answer });
+      confirm();
+      await waitFor(() => expect(toasts.texts.length).toBeGreaterThan(0));
+      await settle();
+      expect(uploads).toEqual([]);
+      expect(await service.bodies(SIGN)).toEqual([]);
+      expect(capture).not.toHaveBeenCalled();
+      // The permission step speaks for itself; this page adds no message of its own.
+      expect(toasts.texts).not.toContain('签收单上传失败，请重新点击确定');
+      expect(screen.getByTestId('sign-for-detail-page')).toBeInTheDocument();
+
+      refused = false;
+      confirm();
+      await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+      expect(uploads).toHaveLength(2);
+      expect(await service.bodies(SIGN)).toHaveLength(1);
+    },
+  );
+
   it('"重签" goes back to a clean pad', async () => {
     const model = await signModel();
     await toReceipt(model);
