@@ -5,7 +5,6 @@ import { useGuardedAction } from '../common/utils/action_guard';
 import { reportError } from '../common/utils/error_report';
 import { pushNamedPage } from '../common/utils/named_pages';
 import { useBackHandler } from '../common/utils/navigator_host';
-import { NavigatorUtils } from '../common/utils/navigator_utils';
 import { PublicUtils } from '../common/utils/public_utils';
 import { ScreenLoading } from '../common/utils/screen_loading';
 import { ViewBoundary } from '../common/widget/view_boundary';

@@ -1,5 +1,5 @@
 import { ServiceAPI } from '../../api/service_api';
-import { getImgRunAndroidMethod, getImgRuniOSMethod, getQrId, UpImgAPI } from '../../api/up_img_api';
+import { getImgRunAndroidMethod, getImgRuniOSMethod, getQrId } from '../../api/up_img_api';
 import { CameraImgType } from '../../model/camera_img_type';
 import type { OssStrModel } from '../../model/oss_str_model';
 import { decodePhotoTag, decodeTagBase64 } from '../../model/photo_tag';

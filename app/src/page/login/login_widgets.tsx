@@ -5,12 +5,12 @@ import { InputFormatters } from '../../common/widget/input_formatter';
 import type { KeyboardType } from '../../common/widget/keyboard_type';
 import { AssetImage } from '../../common/widget/kit_icons';
 import { TextFieldWithClearWidget } from '../../common/widget/text_field_with_clear_widget';
-import { loadUserAPI } from './login_session';
 import {
   type VerCodeCountdownHandle,
   VerCodeCountdownWidget,
 } from '../../common/widget/ver_code_countdown_widget';
 import styles from './login.module.css';
+import { loadUserAPI } from './login_session';
 
 const phoneFilters = [InputFormatters.digitsOnly, InputFormatters.lengthLimit(11)];
 const codeFilters = [InputFormatters.digitsOnly, InputFormatters.lengthLimit(4)];
