@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Settings, settings } from '../../common/config/settings';
 import { AMapLocation, setPositionSource } from '../../common/platform/amap_location';
 import { setPermissions } from '../../common/platform/permissions';
+import { setUrlLauncher } from '../../common/platform/url_launcher';
 import { type NamedPage, registerNamedPage } from '../../common/utils/named_pages';
 import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
@@ -295,6 +296,45 @@ describe('the refusal dialog', () => {
       operationLocation: street,
     });
     await waitFor(() => expect(sent('taskprocesslist')).toHaveLength(2));
+  });
+});
+
+describe('the contact row', () => {
+  afterEach(() => setUrlLauncher(null));
+
+  it.each([
+    ['a dialler that takes the number gets it once for a double tap', true, []],
+    ['nothing that can dial says so', false, ['无法拨打电话，请稍后重试']],
+  ])('%s', async (_case, canDial, texts) => {
+    let finish: (() => void) | null = null;
+    const launched: string[] = [];
+    setUrlLauncher({
+      canLaunch: async () => canDial,
+      launch: (url) => {
+        launched.push(url);
+        // The phone is slow to bring the dialler up: the second tap lands meanwhile.
+        return new Promise<void>((r) => {
+          finish = r;
+        });
+      },
+    });
+    pages[1] = {
+      current: 1,
+      total: 1,
+      waybillList: [{ ...task('T1', 'depart'), contactPhone: '13800001111' }],
+    };
+    await open();
+    const toasts = watchToasts();
+    const row = within(cardOf('T1')).getByRole('button', { name: '拨打联系人电话13800001111' });
+    fireEvent.click(row);
+    await settle(20);
+    fireEvent.click(row);
+    await settle(20);
+    act(() => finish?.());
+    await settle(20);
+    toasts.stop();
+    expect(launched).toEqual(canDial ? ['tel:13800001111'] : []);
+    expect(toasts.texts).toEqual(texts);
   });
 });
 

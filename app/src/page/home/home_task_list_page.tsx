@@ -246,11 +246,14 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       }),
     ).catch(reportError);
 
+  // A double tap hands the dialler one number, not two.
   const call = (task: WaybillList) =>
-    void CommonUtils.callPhone(task.contactPhone ?? '').catch((err: unknown) => {
-      reportError(err);
-      TQToast.showToast('无法拨打电话，请稍后重试');
-    });
+    void guarded(`call:${task.contactPhone ?? ''}`, () =>
+      CommonUtils.callPhone(task.contactPhone ?? '').catch((err: unknown) => {
+        reportError(err);
+        TQToast.showToast('无法拨打电话，请稍后重试');
+      }),
+    ).catch(reportError);
 
   // Stable callbacks for the memoised cards; each call runs the latest closure.
   const latest = useRef({ funcBtnClick, moreBtnClick, openWaybill, call });

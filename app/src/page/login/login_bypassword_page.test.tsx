@@ -90,6 +90,16 @@ describe('LoginByPassWordPage', () => {
     });
   });
 
+  it('a double tap on "登录" signs in once', async () => {
+    await openScreen(<LoginByPassWordPage phone={demo} />);
+    await userEvent.type(password(), 'valtrino123');
+    fireEvent.click(screen.getByRole('checkbox'));
+    tapLogin();
+    tapLogin();
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']));
+    expect(await service.bodies(passwordLogin)).toHaveLength(1);
+  });
+
   it('a wrong password keeps the driver on the screen', async () => {
     const client = await openScreen(<LoginByPassWordPage phone={demo} />);
     await userEvent.type(password(), 'wrong123');

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useGuardedAction } from '../../common/utils/action_guard';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
@@ -40,14 +41,15 @@ export function LoginByPassWordPage({ phone: handedOver }: { phone?: string | nu
     await finishLogin(phone, res.data);
   };
 
-  const onLogin = () => {
+  // A second tap while the first login is on its way would sign in twice.
+  const onLogin = useGuardedAction(async () => {
     const failure = checkPasswordForm(phone, password, agreed);
     if (failure) {
       TQToast.showToast(failure);
       return;
     }
-    void requestLogin();
-  };
+    await requestLogin();
+  });
 
   return (
     <LoginScaffold route="login_bypassword">
@@ -84,7 +86,11 @@ export function LoginByPassWordPage({ phone: handedOver }: { phone?: string | nu
       <div className={styles.divider} />
       <div className={styles.gap30} />
       <AgreementRow agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
-      <LoginButton title="登录" enabled={canLoginByPassword(phoneValid, password, agreed)} onTap={onLogin} />
+      <LoginButton
+        title="登录"
+        enabled={canLoginByPassword(phoneValid, password, agreed)}
+        onTap={() => void onLogin()}
+      />
       <LinkRow
         left={{ title: '验证码登录', onTap: () => FunctionUtil.pop() }}
         right={{

@@ -127,6 +127,22 @@ describe('LoginPage', () => {
     expect(client.stored()).toEqual({ IS_FIRST_ENTER_APP: false, login_is_success: false });
   });
 
+  it('a double tap asks for one code and signs in once', async () => {
+    await openScreen(<LoginPage />);
+    await userEvent.type(field('请输入手机号'), demo);
+    fireEvent.click(countdown());
+    fireEvent.click(countdown());
+    await waitFor(() => expect(countdown()).toHaveTextContent('60s'));
+    const { code } = await service.control<{ code: string }>(`/__test/sms/${demo}`);
+    await userEvent.type(field('请输入验证码'), code);
+    tick();
+    tapLogin();
+    tapLogin();
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']));
+    expect(await service.bodies(captcha)).toHaveLength(1);
+    expect(await service.bodies(codeLogin)).toHaveLength(1);
+  });
+
   it('a wrong code leaves the screen as it was', async () => {
     const client = await openScreen(<LoginPage />);
     await userEvent.type(field('请输入手机号'), demo);

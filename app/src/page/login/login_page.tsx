@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useGuardedAction } from '../../common/utils/action_guard';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
@@ -42,14 +43,15 @@ export function LoginPage() {
     await finishLogin(phone, res.data);
   };
 
-  const onLogin = () => {
+  // A second tap while the first login is on its way would sign in twice.
+  const onLogin = useGuardedAction(async () => {
     const failure = checkCodeForm(phone, code, agreed, '登录');
     if (failure) {
       TQToast.showToast(failure);
       return;
     }
-    void requestLogin();
-  };
+    await requestLogin();
+  });
 
   return (
     <LoginScaffold route={LoginPage.sName}>
@@ -69,7 +71,11 @@ export function LoginPage() {
         countdownRef={countdown}
       />
       <AgreementRow agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
-      <LoginButton title="登录" enabled={canLoginByCode(phoneValid, code, agreed)} onTap={onLogin} />
+      <LoginButton
+        title="登录"
+        enabled={canLoginByCode(phoneValid, code, agreed)}
+        onTap={() => void onLogin()}
+      />
       <LinkRow
         left={{
           title: '账号密码登录',

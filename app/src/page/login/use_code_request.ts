@@ -1,4 +1,5 @@
 import { type RefObject, useRef } from 'react';
+import { useGuardedAction } from '../../common/utils/action_guard';
 import { TQToast } from '../../common/utils/tq_toast';
 import type { VerCodeCountdownHandle } from '../../common/widget/ver_code_countdown_widget';
 import { checkCodeRequest } from './login_checks';
@@ -12,8 +13,7 @@ export function useCodeRequest(phone: string): {
 } {
   const countdown = useRef<VerCodeCountdownHandle>(null);
   // One SMS per tap: a second tap while the first request is on its way would send a second code.
-  const sending = useRef(false);
-  const requestCode = async () => {
+  const requestCode = useGuardedAction(async () => {
     const check = checkCodeRequest(phone);
     if ('toast' in check) {
       TQToast.showToast(check.toast);
@@ -24,15 +24,9 @@ export function useCodeRequest(phone: string): {
       countdown.current?.startCountdown();
       return;
     }
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      removeFocus();
-      const res = await (await loadUserAPI()).sendMessage(phone);
-      if (res.success) countdown.current?.startCountdown();
-    } finally {
-      sending.current = false;
-    }
-  };
+    removeFocus();
+    const res = await (await loadUserAPI()).sendMessage(phone);
+    if (res.success) countdown.current?.startCountdown();
+  });
   return { countdown, requestCode };
 }
