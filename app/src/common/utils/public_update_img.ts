@@ -138,7 +138,7 @@ async function openGallery(onImage: (info?: UpImgInfo | null) => void, hand?: Sh
   onImage(info);
 }
 
-function guarded(work: Promise<void>): void {
+function toastOnFailure(work: Promise<void>): void {
   work.catch((err: unknown) => {
     reportError(err);
     TQToast.showToast(uploadFailed);
@@ -166,10 +166,10 @@ export const UpdateImgClass = {
       ['相机拍照', '从相册选择'],
       (index) => {
         if (index === 0) {
-          guarded(takePhoto(onImage, text ?? undefined, hand));
+          toastOnFailure(takePhoto(onImage, text ?? undefined, hand));
         } else {
           void UpdateImgClass.appPicSwitch();
-          guarded(openGallery(onImage, hand));
+          toastOnFailure(openGallery(onImage, hand));
         }
       },
       '请选择图片',

@@ -18,7 +18,8 @@ export interface WPopupMenuProps {
   /** Logical pixels. */
   menuWidth: number;
   menuHeight: number;
-  ariaLabel?: string;
+  /** What the anchor opens, in Chinese: its child is usually an icon with nothing to read. */
+  ariaLabel: string;
 }
 
 /** An anchor that opens a dark drop-down menu under itself when tapped. */
