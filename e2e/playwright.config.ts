@@ -14,10 +14,9 @@ export default defineConfig({
   workers: Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
   // No second try: a journey waits on what the page says, not on the clock, so
   // a failure is a fault to fix. Add a retry only for a named flake, with its cause.
-  // One retry in CI, for two flakes seen about once in 80 journeys under a loaded machine and not
-  // yet explained: a camera preview that never gets ready ("select a camera first" in the log), and
-  // a reload right after the journey's sign-in that finds no stored token (the first request goes
-  // out with "Authorization: null"). A journey that passes only on its retry is listed as flaky.
+  // One retry in CI, for a flake seen about once in 80 journeys under a loaded machine and not
+  // yet explained: a camera preview that never gets ready ("select a camera first" in the log).
+  // A journey that passes only on its retry is listed as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { demo } from '../support/constants';
 import { readImportantMessages } from '../support/messages';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
+import { waitForStoredLogin } from '../support/sign_in';
 import { buildClient, median, phone } from './support';
 
 const runs = 5;
@@ -230,7 +231,7 @@ try {
     await form.getByRole('checkbox').click();
     await form.getByRole('button', { name: '登录', exact: true }).click();
     await page.locator('[data-route="tabbar"]').waitFor();
-    await page.waitForFunction(() => localStorage.getItem('valtrino.login_is_success') === 'true');
+    await waitForStoredLogin(page);
     const again = await ctx.newPage();
     await page.close();
     const frame = await loadUntilIdle(again, root, '[data-route="tabbar"]');

@@ -22,17 +22,42 @@ export async function signInAt(
   const q = new URLSearchParams({ token: env.data.token, phone, name: env.data.name ?? '' });
   await page.goto(`${url}/?${q.toString()}#dev-signin`);
   await page.locator('[data-route="tabbar"]').waitFor();
-  await page.waitForFunction(
-    () =>
-      localStorage.getItem('valtrino.login_is_success') === 'true' &&
-      new Promise<boolean>((resolve) => {
-        const req = indexedDB.open('valtrino-credentials');
-        req.onsuccess = () => {
-          const count = req.result.transaction('values').objectStore('values').count();
-          count.onsuccess = () => resolve(count.result > 0);
-          count.onerror = () => resolve(false);
-        };
-        req.onerror = () => resolve(false);
-      }),
-  );
+  await waitForStoredLogin(page);
+}
+
+/** Returns once the app has persisted a finished login, so that a reload or a new page finds it. */
+export async function waitForStoredLogin(page: Page): Promise<void> {
+  // Polled from here: a predicate handed to waitForFunction that returns a promise counts as
+  // true at once (a promise is truthy), whatever the promise later says.
+  const deadline = Date.now() + 15_000;
+  while (!(await page.evaluate(loginStored))) {
+    if (Date.now() > deadline) throw new Error('the app did not store the login within 15 s');
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * Whether the login is in the app's stores: the flag in the preferences and the token sealed
+ * in the credential store, whose write (a key to make, then the value) lands last.
+ */
+function loginStored(): Promise<boolean> {
+  if (localStorage.getItem('valtrino.login_is_success') !== 'true') return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const req = indexedDB.open('valtrino-credentials');
+    // Never create the app's database here: one made without its stores would break the app.
+    req.onupgradeneeded = () => req.transaction?.abort();
+    req.onerror = () => resolve(false);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('values')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const key = db.transaction('values').objectStore('values').getKey('user_token');
+      key.onsuccess = () => resolve(key.result !== undefined);
+      key.onerror = () => resolve(false);
+      db.close();
+    };
+  });
 }
