@@ -46,3 +46,14 @@ export async function postToApp(page: Page, messages: unknown[]): Promise<void> 
     });
   }, messages);
 }
+
+/**
+ * The watermark camera shows a live picture: its shutter does nothing before that (the page logs
+ * "Error: select a camera first."), so a journey taps it only once the camera is live.
+ */
+export async function cameraLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement | null;
+    return !!v && v.srcObject !== null && v.readyState >= 2 && v.videoWidth > 0;
+  });
+}

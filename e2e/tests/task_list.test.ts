@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { demo, expect, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
-import { settled } from '../support/settle';
+import { cameraLive, settled } from '../support/settle';
 
 const shots = 'artifacts/task_list';
 const card = (page: Page, waybillNo: string) =>
@@ -204,6 +204,7 @@ test.describe('without the important messages', () => {
     const cam = page.getByTestId('custom-camera');
     await expect(cam.getByTestId('watermark')).toContainText('发车');
     await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+    await cameraLive(page);
     await cam.getByText('拍照').click();
     const preview = page.getByTestId('camera-img-preview');
     await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
