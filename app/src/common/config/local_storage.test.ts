@@ -112,6 +112,25 @@ describe('LocalStorage', () => {
     }
   });
 
+  it('keeps the later of two quick credential saves, however long the first one encrypts', async () => {
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let first = true;
+    vi.spyOn(crypto.subtle, 'encrypt').mockImplementation(async (...args) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return encrypt(...args);
+    });
+    const creds = new WebCredentialStore();
+    await Promise.all([
+      creds.set(StorageKeys.userToken, '"Bearer old"'),
+      creds.set(StorageKeys.userToken, '"token renewed"'),
+    ]);
+    expect(await new WebCredentialStore().get(StorageKeys.userToken)).toBe('"token renewed"');
+    await creds.remove(StorageKeys.userToken);
+  });
+
   it('leaves entries of other modules alone', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     localStorage.setItem('valtrino.outbox:W1:R1', '[{"slot":1}]');

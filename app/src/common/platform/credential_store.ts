@@ -52,6 +52,18 @@ interface Sealed {
 export class WebCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /**
+   * Writes and removals run one after another: each waits on its own encryption, so two quick
+   * saves of one entry (a login, then a renewed token) could otherwise land in the wrong order
+   * and leave the older value stored.
+   */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private queued(op: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(op, op);
+    this.writes = next.catch(() => {});
+    return next;
+  }
 
   private database(): Promise<IDBDatabase> {
     if (!this.db) this.db = openDb();
@@ -87,20 +99,24 @@ export class WebCredentialStore implements CredentialStore {
     return new TextDecoder().decode(plain);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(value),
-    );
-    const db = await this.database();
-    await tx(db, valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+  set(key: string, value: string): Promise<void> {
+    return this.queued(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await this.cryptoKey(),
+        new TextEncoder().encode(value),
+      );
+      const db = await this.database();
+      await tx(db, valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const db = await this.database();
-    await tx(db, valueStore, 'readwrite', (s) => s.delete(key));
+  remove(key: string): Promise<void> {
+    return this.queued(async () => {
+      const db = await this.database();
+      await tx(db, valueStore, 'readwrite', (s) => s.delete(key));
+    });
   }
 }
 
