@@ -3,6 +3,7 @@ import { demo, expect, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { cameraLive, settled } from '../support/settle';
+import { drag, nextFrame } from '../support/touch';
 
 const shots = 'artifacts/task_list';
 const card = (page: Page, waybillNo: string) =>
@@ -27,10 +28,6 @@ async function requests(server: RunningService, path: string): Promise<Req[]> {
   return r.requests;
 }
 
-/** Resolves once the page has drawn a frame, so every input sent before it has been handled. */
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
-
 /** Every picture inside `scope` that is on screen has loaded (or failed) and is decoded, so a shot shows it. */
 async function picturesInViewLoaded(scope: Locator): Promise<void> {
   await expect
@@ -52,22 +49,6 @@ async function picturesInViewLoaded(scope: Locator): Promise<void> {
 async function readyForShot(page: Page): Promise<void> {
   await settled(page);
   await picturesInViewLoaded(page.locator('body'));
-}
-
-/** A real touch drag on the list, through the DevTools protocol. */
-async function drag(page: Page, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    // One move per frame, as a finger gives them: faster moves are merged into one jump.
-    await nextFrame(page);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The list of the route on top: the one the driver sees. */

@@ -3,6 +3,7 @@ import { demo, expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { settled } from '../support/settle';
+import { drag, nextFrame } from '../support/touch';
 
 const shots = 'artifacts/waybill';
 const LIST = '/morvel/yt-app-driver/waybillpagelist';
@@ -44,27 +45,6 @@ async function statistics(server: RunningService, waybillNo: string): Promise<Pa
     headers: { authorization: await tokenOf(server) },
   });
   return ((await r.json()) as { data: PatchNode[] }).data;
-}
-
-/** Resolves once the page has drawn a frame, so every input sent before it has been handled. */
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
-
-/** A real touch drag through the DevTools protocol. */
-async function drag(page: Page, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    // One move per frame, as a finger gives them: moves sent faster are merged
-    // into one, and a pull seen as a single jump never passes its trigger.
-    await nextFrame(page);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /**

@@ -1,22 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import type { StoredValue } from '../../../common/config/local_storage';
-import { type Settings, settings } from '../../../common/config/settings';
-import { AMapLocation, setPositionSource } from '../../../common/platform/amap_location';
-import { setFilesImpl } from '../../../common/platform/files';
-import { setPermissions } from '../../../common/platform/permissions';
 import { registerNamedPage } from '../../../common/utils/named_pages';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { useRoute } from '../../../common/utils/navigator_host';
-import { resetOssStrModelForTests } from '../../../common/utils/oss_credentials';
 import { resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
-import { MemoryFiles } from '../../../test/memory_stores';
+import { setUpDriverSession } from '../../../test/node_page_setup';
 import { tinyPng } from '../../../test/tiny_png';
 import { NodeNotLoadPage } from './node_not_load_page';
 
@@ -24,21 +19,17 @@ const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),
 );
 
-const demo = { phone: '13912345678', password: 'valtrino123' };
 const notLoadPath = '/morvel/yt-app-driver/taskprocessnotload';
-const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
-const geocodeBefore = settings.amapGeocodeBase;
 
 // The camera stands in for the real one: each shot is a new file with the coordinates given here.
 let shots = 0;
 let coordinates: { lat: number | null; lng: number | null } = { lat: 32.3712, lng: 120.5661 };
-let folders: MemoryFiles;
 function FakeCameraPage() {
   const route = useRoute();
   useEffect(() => {
     shots += 1;
     const bytes = tinyPng(shots);
-    void folders
+    void session.folders
       .write('documents', `odo${shots}.png`, new Blob([bytes], { type: 'image/png' }))
       .then((imgPath) =>
         route.pop(
@@ -56,47 +47,19 @@ function FakeCameraPage() {
 }
 registerNamedPage('CustomCameraPage', async () => ({ default: FakeCameraPage }));
 
-let token = '';
+const session = setUpDriverSession(service, { photoOutbox: true });
 let app: FreshProcess;
 let toasts: ReturnType<typeof watchToasts>;
 
-beforeAll(async () => {
-  mutable.amapGeocodeBase = `${service.url}/amap`;
-  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
-});
-afterAll(async () => {
-  mutable.amapGeocodeBase = geocodeBefore;
-  await service.close();
-});
-beforeEach(async () => {
-  await service.control('/__test/reset', {});
-  const res = await service.app.inject({
-    method: 'POST',
-    url: '/morvel/main/appLogin',
-    payload: { account: demo.phone, password: demo.password },
-  });
-  token = (JSON.parse(res.body) as { data: { token: string } }).data.token;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(() => {
   shots = 0;
   coordinates = { lat: 32.3712, lng: 120.5661 };
-  folders = new MemoryFiles();
-  setFilesImpl(folders);
-  resetOssStrModelForTests();
-  resetPhotoOutboxForTests();
-  setPermissions({ status: async () => 'granted', request: async () => 'granted' });
-  setPositionSource(async () => ({ latitude: 30.2741, longitude: 120.1551 }));
 });
 afterEach(() => {
   toasts?.stop();
-  act(() => navigatorKey.current.reset());
-  resetPhotoOutboxForTests();
-  setFilesImpl(null);
-  setPermissions(null);
-  setPositionSource(null);
-  vi.restoreAllMocks();
 });
 
-const stored = () => ({ user_token: token, 'user-phone': demo.phone });
+const stored = session.stored;
 
 const keptEntries = () =>
   Object.fromEntries(Object.entries(app.stored()).filter(([k]) => k.startsWith('photo_outbox:')));
@@ -178,7 +141,7 @@ describe('NodeNotLoadPage', () => {
     // A second photograph by long press takes the place of the first.
     await takeOdometer('long');
     await waitFor(() => expect(keptFile()).not.toBe(first));
-    const second = new Uint8Array(await (await folders.read(keptFile())).arrayBuffer());
+    const second = new Uint8Array(await (await session.folders.read(keptFile())).arrayBuffer());
     await userEvent.type(reason(), '   ');
     submit();
     submit();

@@ -1,19 +1,14 @@
 import { createHash } from 'node:crypto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
-import { type Settings, settings } from '../../../common/config/settings';
-import { AMapLocation, setPositionSource } from '../../../common/platform/amap_location';
-import { setFilesImpl } from '../../../common/platform/files';
 import { setPermissions } from '../../../common/platform/permissions';
 import { renderElementPng } from '../../../common/platform/region_capture';
-import { navigatorKey } from '../../../common/utils/navigator';
-import { resetOssStrModelForTests } from '../../../common/utils/oss_credentials';
 import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
-import { MemoryFiles } from '../../../test/memory_stores';
+import { setUpDriverSession } from '../../../test/node_page_setup';
 import {
   receiptPng,
   recordingTarget,
@@ -31,39 +26,14 @@ const service = await vi.hoisted(async () =>
   (await import('../../../test/stand_in_service')).startStandInService(),
 );
 
-const demo = { phone: '13912345678', password: 'valtrino123' };
 const SIGN = '/morvel/yt-app-driver/taskprocesssign';
-const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
-const geocodeBefore = settings.amapGeocodeBase;
 const capture = vi.mocked(renderElementPng);
 
-let token = '';
+const session = setUpDriverSession(service, { keepLog: Boolean(process.env.H10_DEBUG) });
 let toasts: ReturnType<typeof watchToasts>;
-let folders: MemoryFiles;
 let uploads: string[];
 
-beforeAll(async () => {
-  mutable.amapGeocodeBase = `${service.url}/amap`;
-  await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
-});
-afterAll(async () => {
-  mutable.amapGeocodeBase = geocodeBefore;
-  await service.close();
-});
-beforeEach(async () => {
-  await service.control('/__test/reset', {});
-  const res = await service.app.inject({
-    method: 'POST',
-    url: '/morvel/main/appLogin',
-    payload: { account: demo.phone, password: demo.password },
-  });
-  token = (JSON.parse(res.body) as { data: { token: string } }).data.token;
-  if (!process.env.H10_DEBUG) vi.spyOn(console, 'log').mockImplementation(() => {});
-  folders = new MemoryFiles();
-  setFilesImpl(folders);
-  resetOssStrModelForTests();
-  setPermissions({ status: async () => 'granted', request: async () => 'granted' });
-  setPositionSource(async () => ({ latitude: 30.2741, longitude: 120.1551 }));
+beforeEach(() => {
   capture.mockReset();
   capture.mockResolvedValue(receiptPng);
   uploads = [];
@@ -75,14 +45,9 @@ beforeEach(async () => {
 });
 afterEach(() => {
   toasts?.stop();
-  act(() => navigatorKey.current.reset());
-  setFilesImpl(null);
-  setPermissions(null);
-  setPositionSource(null);
-  vi.restoreAllMocks();
 });
 
-const stored = () => ({ user_token: token, 'user-phone': demo.phone });
+const stored = session.stored;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 /** The hash of what storage holds under an uploaded image's address. */
 const storedHash = async (url: string) =>
@@ -165,7 +130,7 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     expect(capture).toHaveBeenCalledTimes(1);
     expect(capture.mock.calls[0][1]).toBe(window.devicePixelRatio || 1);
     // The temporary files are gone once uploaded.
-    expect(await folders.list('external')).toEqual([]);
+    expect(await session.folders.list('external')).toEqual([]);
   });
 
   it.each([
