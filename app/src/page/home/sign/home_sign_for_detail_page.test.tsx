@@ -29,7 +29,7 @@ const service = await vi.hoisted(async () =>
 const SIGN = '/morvel/yt-app-driver/taskprocesssign';
 const capture = vi.mocked(renderElementPng);
 
-const session = setUpDriverSession(service, { keepLog: Boolean(process.env.H10_DEBUG) });
+const session = setUpDriverSession(service, { keepLog: Boolean(process.env.VALTRINO_TEST_LOG) });
 let toasts: ReturnType<typeof watchToasts>;
 let uploads: string[];
 
