@@ -10,7 +10,7 @@ export const e2eClientDir = process.env.E2E_CLIENT_DIR
   ? resolve(process.env.E2E_CLIENT_DIR)
   : join(repoRoot, 'app', 'dist-e2e');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer();
     s.once('error', rej);
@@ -30,9 +30,14 @@ export interface RunningService {
   logs(): string;
 }
 
-/** Starts the stand-in service with test controls, a fresh database and the journey build of the client. */
-export async function startService(): Promise<RunningService> {
-  const port = await freePort();
+/**
+ * Starts the stand-in service with test controls, a fresh database and the journey build of the client
+ * (or another build, at a given port: a second version of the client served where the first one was).
+ */
+export async function startService(
+  options: { port?: number; clientDir?: string } = {},
+): Promise<RunningService> {
+  const port = options.port ?? (await freePort());
   const dir = mkdtempSync(join(tmpdir(), 'valtrino-e2e-'));
   const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(
@@ -45,7 +50,7 @@ export async function startService(): Promise<RunningService> {
         HOST: '127.0.0.1',
         VALTRINO_DB: join(dir, 'valtrino.db'),
         VALTRINO_TEST_CONTROLS: '1',
-        VALTRINO_CLIENT_DIR: e2eClientDir,
+        VALTRINO_CLIENT_DIR: options.clientDir ?? e2eClientDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -90,8 +95,10 @@ export async function startService(): Promise<RunningService> {
       return (text ? JSON.parse(text) : undefined) as T;
     },
     async stop() {
+      // Gone for good before this returns, so another service may take the same port at once.
+      const exited = new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once('exit', r)));
       child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 100));
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5_000))]);
       rmSync(dir, { recursive: true, force: true });
     },
   };
