@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { files } from '../../common/platform/files';
+import { drawBitmapCover } from '../../common/widget/paint_cover';
 import { pictureSize } from './picture_size';
 
 /** Failed pictures already logged: a list of broken pictures logs each one once. */
@@ -81,16 +82,7 @@ async function paintCover(canvas: HTMLCanvasElement, blob: Blob): Promise<boolea
       : size.width * ch <= size.height * cw
         ? await createImageBitmap(blob, { resizeWidth: cw, resizeQuality: 'medium' })
         : await createImageBitmap(blob, { resizeHeight: ch, resizeQuality: 'medium' });
-  try {
-    canvas.width = cw;
-    canvas.height = ch;
-    const s = Math.max(cw / bitmap.width, ch / bitmap.height);
-    const w = bitmap.width * s;
-    const h = bitmap.height * s;
-    ctx.drawImage(bitmap, (cw - w) / 2, (ch - h) / 2, w, h);
-  } finally {
-    bitmap.close();
-  }
+  drawBitmapCover(canvas, ctx, bitmap, cw, ch);
   return true;
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { files } from '../../../common/platform/files';
+import { drawBitmapCover } from '../../../common/widget/paint_cover';
 import styles from './photo_thumb.module.css';
 
 export interface PhotoThumbProps {
@@ -45,16 +46,7 @@ async function paintCover(canvas: HTMLCanvasElement, blob: Blob): Promise<boolea
           resizeQuality: 'medium',
         })
       : await createImageBitmap(blob, { resizeWidth: cw, resizeQuality: 'medium' });
-  try {
-    canvas.width = cw;
-    canvas.height = ch;
-    const s = Math.max(cw / bitmap.width, ch / bitmap.height);
-    const w = bitmap.width * s;
-    const h = bitmap.height * s;
-    ctx.drawImage(bitmap, (cw - w) / 2, (ch - h) / 2, w, h);
-  } finally {
-    bitmap.close();
-  }
+  drawBitmapCover(canvas, ctx, bitmap, cw, ch);
   return true;
 }
 
