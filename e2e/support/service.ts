@@ -35,7 +35,11 @@ export interface RunningService {
  * (or another build, at a given port: a second version of the client served where the first one was).
  */
 export async function startService(
-  options: { port?: number; clientDir?: string } = {},
+  options: {
+    port?: number;
+    clientDir?: string /** Retries after a lost race for a free port. */;
+    attempt?: number;
+  } = {},
 ): Promise<RunningService> {
   const port = options.port ?? (await freePort());
   const dir = mkdtempSync(join(tmpdir(), 'valtrino-e2e-'));
@@ -64,16 +68,18 @@ export async function startService(
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
+  // Our own child's line, not just an answer at the port: between choosing a free port and
+  // binding it, another worker's service may take it, and then that one would answer here.
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`stand-in service exited early:\n${out}`);
-    try {
-      const r = await fetch(`${url}/`);
-      if (r.status < 500) break;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) {
+      if (options.port === undefined && /EADDRINUSE/.test(out) && (options.attempt ?? 0) < 3) {
+        return startService({ ...options, attempt: (options.attempt ?? 0) + 1 });
+      }
+      throw new Error(`stand-in service exited early:\n${out}`);
     }
+    if (out.includes(`listening on ${url}/`)) break;
     if (Date.now() > deadline) throw new Error(`stand-in service did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, 50));
   }
   // Benchmarks start here too: from the state a reset leaves, with no release on offer.
   await fetch(`${url}/__test/reset`, {
