@@ -1,4 +1,5 @@
-import { files } from './files';
+import { files, joinPath } from './files';
+import type { FrameFileRequest, FrameFileResponse } from './frame_file.worker';
 
 /**
  * The camera: a live preview and pictures taken from it. Natively as in a
@@ -38,11 +39,27 @@ export interface CameraController {
   setFlashMode(mode: FlashMode): Promise<void>;
   /** Where the camera can, focus and expose on a point given as fractions of the frame. */
   setFocusAndExposurePoint(x: number, y: number): Promise<boolean>;
-  /** Takes the picture into a file of the temporary folder and answers its path. */
-  takePicture(): Promise<string>;
+  /**
+   * Takes the picture: its frame at once, and its file in the temporary
+   * folder, written when the UI thread is idle so that nobody waits for it.
+   */
+  takePicture(): Promise<TakenPicture>;
   /** Called once when the camera goes away while it is open (unplugged, taken by another app). */
   onLost(listener: () => void): void;
   dispose(): void;
+}
+
+export interface TakenPicture {
+  /** Where the picture's file goes in the temporary folder. */
+  path: string;
+  /** Settles with the path once the file is there; rejects when it could not be written. */
+  written: Promise<string>;
+  /**
+   * The photograph's pixels (the digital zoom's crop already applied), so a
+   * screen can show it without reading the file back; null where the web
+   * view cannot make a bitmap. Whoever takes it closes it.
+   */
+  frame: ImageBitmap | null;
 }
 
 export interface CameraFacility {
@@ -162,19 +179,21 @@ class MediaCameraController implements CameraController {
     }
   }
 
-  async takePicture(): Promise<string> {
+  async takePicture(): Promise<TakenPicture> {
     if (!this.isInitialized) throw new CameraException('cameraNotReady', 'The camera is not initialized.');
     if (this.isTakingPicture) throw new CameraException('captureAlreadyActive', 'A picture is being taken.');
     this.isTakingPicture = true;
     try {
-      const canvas = captureFrame(this.video, this.digitalZoom);
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
-      if (!blob) throw new CameraException('captureFailed', 'The picture could not be encoded.');
-      return await files.write(
-        'temporary',
-        `camera_${Date.now()}${Math.floor(Math.random() * 1e6)}.jpg`,
-        blob,
-      );
+      const name = `camera_${Date.now()}${Math.floor(Math.random() * 1e6)}.jpg`;
+      const path = joinPath('temporary', name);
+      const frame = await grabFrame(this.video, this.digitalZoom);
+      if (!frame) {
+        const canvas = captureFrame(this.video, this.digitalZoom);
+        return { path, written: writeCanvas(canvas, name), frame: null };
+      }
+      // A second handle on the same pixels for the file: the first may be handed on and closed.
+      const forFile = await createImageBitmap(frame);
+      return { path, written: writeFrame(forFile, name), frame };
     } finally {
       this.isTakingPicture = false;
     }
@@ -202,16 +221,121 @@ export function captureFrame(video: HTMLVideoElement, digitalZoom: number): HTML
   const w = video.videoWidth;
   const h = video.videoHeight;
   if (!w || !h) throw new CameraException('captureFailed', 'The camera delivers no picture.');
-  const z = Math.max(1, digitalZoom);
-  const sw = Math.round(w / z);
-  const sh = Math.round(h / z);
+  const crop = zoomCrop(w, h, digitalZoom);
   const canvas = document.createElement('canvas');
-  canvas.width = sw;
-  canvas.height = sh;
+  canvas.width = crop.width;
+  canvas.height = crop.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new CameraException('captureFailed', 'No drawing surface.');
-  ctx.drawImage(video, Math.round((w - sw) / 2), Math.round((h - sh) / 2), sw, sh, 0, 0, sw, sh);
+  ctx.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
   return canvas;
+}
+
+/** The crop of the digital zoom, about the centre, in whole pixels. */
+export function zoomCrop(
+  w: number,
+  h: number,
+  digitalZoom: number,
+): { x: number; y: number; width: number; height: number } {
+  const z = Math.max(1, digitalZoom);
+  const width = Math.round(w / z);
+  const height = Math.round(h / z);
+  return { x: Math.round((w - width) / 2), y: Math.round((h - height) / 2), width, height };
+}
+
+/**
+ * The photograph as a bitmap of the crop. A bitmap, not a video frame: a
+ * worker can draw a bitmap while the UI thread is busy opening the preview,
+ * where drawing a frame of the video would wait for the UI thread.
+ */
+async function grabFrame(video: HTMLVideoElement, digitalZoom: number): Promise<ImageBitmap | null> {
+  const w = video.videoWidth;
+  const h = video.videoHeight;
+  if (!w || !h) throw new CameraException('captureFailed', 'The camera delivers no picture.');
+  if (typeof createImageBitmap === 'undefined') return null;
+  const crop = zoomCrop(w, h, digitalZoom);
+  try {
+    return await createImageBitmap(video, crop.x, crop.y, crop.width, crop.height);
+  } catch {
+    return null;
+  }
+}
+
+// The file waits for a quiet moment: the screen that shows the picture has the frame already.
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+let encoder: Worker | null = null;
+let nextId = 1;
+
+function frameEncoder(): Worker | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  try {
+    encoder ??= new Worker(new URL('./frame_file.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  return encoder;
+}
+
+function encodeOnPage(frame: ImageBitmap): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = frame.width;
+  canvas.height = frame.height;
+  try {
+    canvas.getContext('2d')?.drawImage(frame, 0, 0);
+  } finally {
+    frame.close();
+  }
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+}
+
+/** JPEG of the frame, off the UI thread where the web view can, on a page canvas where it cannot. */
+function encodeFrame(frame: ImageBitmap): Promise<Blob | null> {
+  const w = frameEncoder();
+  if (!w) return encodeOnPage(frame);
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      w.removeEventListener('message', onMessage);
+      w.removeEventListener('error', onError);
+    };
+    const onMessage = (event: MessageEvent<FrameFileResponse>) => {
+      if (event.data.id !== id) return;
+      done();
+      if ('jpeg' in event.data) resolve(event.data.jpeg);
+      else reject(new CameraException('captureFailed', event.data.failed));
+    };
+    const onError = (event: ErrorEvent) => {
+      done();
+      // A worker that cannot load is no use to the next picture either.
+      encoder?.terminate();
+      encoder = null;
+      reject(new CameraException('captureFailed', event.message || 'The picture could not be encoded.'));
+    };
+    w.addEventListener('message', onMessage);
+    w.addEventListener('error', onError);
+    w.postMessage({ id, frame } satisfies FrameFileRequest, [frame]);
+  });
+}
+
+async function store(blob: Blob | null, name: string): Promise<string> {
+  if (!blob) throw new CameraException('captureFailed', 'The picture could not be encoded.');
+  return files.write('temporary', name, blob);
+}
+
+async function writeFrame(frame: ImageBitmap, name: string): Promise<string> {
+  await whenIdle();
+  return store(await encodeFrame(frame), name);
+}
+
+async function writeCanvas(canvas: HTMLCanvasElement, name: string): Promise<string> {
+  await whenIdle();
+  return store(await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92)), name);
 }
 
 class MediaCameraFacility implements CameraFacility {

@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { settings } from '../../common/config/settings';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { files } from '../../common/platform/files';
 import { gallerySaver } from '../../common/platform/gallery_saver';
-import { qrPainter } from '../../common/platform/qr_painter';
+import type { QrMatrix } from '../../common/platform/qr_painter';
 import { isAndroid } from '../../common/platform/runtime';
 import { TQSize } from '../../common/style/tq_style';
 import { useGuardedAction } from '../../common/utils/action_guard';
@@ -13,20 +12,34 @@ import { useRoute } from '../../common/utils/navigator_host';
 import { PublicUtils } from '../../common/utils/public_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { CameraImgType } from '../../model/camera_img_type';
-import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
 import btnConfirmIcon from '../../static/images/btn_confirm_icon.svg';
 import btnPreserveIcon from '../../static/images/btn_preserve_icon.svg';
 import btnRelphotoIcon from '../../static/images/btn_relphoto_icon.svg';
 import bar from './camera_bottom_bar.module.css';
 import styles from './camera_img_preview.module.css';
-import { composePicture, loadLogo } from './compose_picture';
+import {
+  type ComposedPicture,
+  type ComposeJob,
+  composePicture,
+  loadLogo,
+  type PendingPicture,
+  photoTagMatrix,
+  showPending,
+} from './compose_picture';
+import type { CompositionSize } from './composition';
 
 export interface CameraImgPreviewProps {
   /** The photo the camera took, in the app's folders. */
   path: string;
-  /** The same file, already being read by the camera while this screen opens. */
-  photo?: Promise<Blob>;
+  /** Settles once the camera's file is there; absent when it was there before this screen opened. */
+  written?: Promise<string>;
+  /** The frame the camera caught, for this screen to compose itself; it closes it. */
+  frame?: ImageBitmap | null;
+  /** The picture the camera started composing at the shutter, for a screen of its size. */
+  pending?: PendingPicture | null;
+  /** The photo tag's symbol, when the camera made it already. */
+  qr?: QrMatrix;
   /** The watermark block captured at the shutter, or null. */
   watermark: HTMLCanvasElement | ImageBitmap | null;
   type: CameraImgType;
@@ -42,6 +55,22 @@ export interface PreviewResult {
   info?: UpImgInfo;
 }
 
+/** A composition that can only start once its parts are there. */
+function lazyPicture(later: Promise<ComposedPicture | null>): ComposedPicture {
+  const shown = later.then((p) => {
+    if (!p) throw new Error('the preview closed');
+    return p.shown;
+  });
+  return {
+    shown,
+    // A failure is reported once, through `shown`.
+    png: later.then(
+      (p) => (p ? p.png : null),
+      () => null,
+    ),
+  };
+}
+
 /** Year down to the millisecond, as digits: unique per capture. */
 export function imageFileName(now: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -50,44 +79,70 @@ export function imageFileName(now: Date): string {
 
 /** The final picture as it will be stored, with "重拍" and the accept action of its mode. */
 export function CameraImgPreview(props: CameraImgPreviewProps) {
-  const { path, photo: reading, watermark, type, shootLocation, latitude, longitude, shootTime } = props;
+  const {
+    path,
+    written,
+    frame,
+    pending,
+    qr,
+    watermark,
+    type,
+    shootLocation,
+    latitude,
+    longitude,
+    shootTime,
+  } = props;
   const route = useRoute();
   const regionRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [qr] = useState(() =>
-    qrPainter.matrix(
-      getQRStr({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }, settings),
-    ),
-  );
   const composed = useRef<Promise<Blob | null> | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: the worker may have the picture ready by then.
+  useLayoutEffect(() => {
     let cancelled = false;
     const started = performance.now();
-    const picture = (async () => {
-      const [photo, logo] = await Promise.all([reading ?? files.read(path), loadLogo()]);
-      performance.measure('camera:step:read', { start: started });
-      const region = regionRef.current;
-      const canvas = canvasRef.current;
-      if (cancelled || !region || !canvas) return null;
-      return composePicture(canvas, {
-        photo,
-        watermark,
-        logo,
-        qr,
-        size: {
-          width: region.clientWidth,
-          height: region.clientHeight,
-          unit: TQSize.setSize(1),
-          dpr: window.devicePixelRatio || 1,
-        },
-      });
-    })();
-    const shown = picture.then(async (p) => {
-      if (!p) return false;
-      await p.shown;
-      const canvas = canvasRef.current;
-      if (cancelled || !canvas) return false;
+    const region = regionRef.current;
+    const canvas = canvasRef.current;
+    if (!region || !canvas) return;
+    const size: CompositionSize = {
+      width: region.clientWidth,
+      height: region.clientHeight,
+      unit: TQSize.setSize(1),
+      dpr: window.devicePixelRatio || 1,
+    };
+    const qrOf = () =>
+      qr ?? photoTagMatrix({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude });
+    // The camera's file, once it is written.
+    const fileOf = async () => files.read(written ? await written : path);
+    const job = async (photo: ComposeJob['photo']): Promise<ComposeJob> => ({
+      photo,
+      watermark,
+      logo: await loadLogo(),
+      qr: qrOf(),
+      size,
+    });
+
+    let picture: ComposedPicture;
+    if (pending?.fits(size)) {
+      picture = showPending(canvas, pending, async () => job(await fileOf()));
+    } else {
+      pending?.drop();
+      // The frame went to the worker with the pending picture; without one it is still here.
+      const photo = pending ? null : frame;
+      picture = lazyPicture(
+        (async () => {
+          const j = await job(photo ?? (await fileOf()));
+          if (cancelled) {
+            if (!(j.photo instanceof Blob)) j.photo.close();
+            return null;
+          }
+          return composePicture(canvas, j, fileOf);
+        })(),
+      );
+    }
+
+    const shown = picture.shown.then(() => {
+      if (cancelled) return false;
       performance.measure('camera:compose', { start: started });
       canvas.dataset.ready = 'true';
       // Timings for the benchmark: shutter to the first frame that shows the picture.
@@ -101,10 +156,9 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     });
     composed.current = shown
       .then(async (ok) => {
-        const p = await picture;
-        if (!ok || !p) return null;
+        if (!ok) return null;
         const encodeStarted = performance.now();
-        const png = await p.png;
+        const png = await picture.png;
         performance.measure('camera:encode', { start: encodeStarted });
         return png;
       })
@@ -115,10 +169,13 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     return () => {
       cancelled = true;
     };
-  }, [path, reading, watermark, qr]);
+  }, [path, written, frame, pending, qr, watermark, shootLocation, shootTime, latitude, longitude]);
 
-  // The camera's own file has served its purpose once this screen closes.
-  useEffect(() => () => void files.remove(path).catch(reportError), [path]);
+  // The camera's own file has served its purpose once this screen closes (once it is there at all).
+  useEffect(
+    () => () => void (written ?? Promise.resolve(path)).then(() => files.remove(path)).catch(reportError),
+    [path, written],
+  );
 
   /** Renders the region to PNG; null (with the overlay down and a message) when that fails. */
   // The encode started with the preview; accepting waits for it only if it is still running.

@@ -12,13 +12,28 @@ export const compositionLayout = {
   stripColor: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
-export interface CompositionInput {
-  photo: CanvasImageSource & { width: number; height: number };
+/** A picture to draw and the part of it that is the photograph. */
+export interface PhotoSource {
+  image: CanvasImageSource;
+  crop: { x: number; y: number; width: number; height: number };
+}
+
+/** The whole of a decoded image. */
+export function wholeImage(image: CanvasImageSource & { width: number; height: number }): PhotoSource {
+  return { image, crop: { x: 0, y: 0, width: image.width, height: image.height } };
+}
+
+/** What is drawn over the photograph. */
+export interface CompositionParts {
   /** The captured watermark block, in device pixels; null when the capture gave nothing. */
   watermark: (CanvasImageSource & { width: number; height: number }) | null;
   logo: (CanvasImageSource & { width: number; height: number }) | null;
-  /** The photo tag, encoded once when the preview opens. */
+  /** The photo tag, encoded once per picture. */
   qr: QrMatrix;
+}
+
+export interface CompositionInput extends CompositionParts {
+  photo: PhotoSource;
 }
 
 export interface CompositionSize {
@@ -40,22 +55,54 @@ export function paintComposition(
   input: CompositionInput,
   size: CompositionSize,
 ): void {
-  const L = compositionLayout;
-  const { width: W, height: H, unit: u, dpr } = size;
-  canvas.width = Math.round(W * dpr);
-  canvas.height = Math.round(H * dpr);
-  // The page's and a worker's 2D contexts draw alike; only the type names differ.
+  paintPhoto(canvas, input.photo, size);
+  paintParts(canvas, input, size);
+}
+
+// The page's and a worker's 2D contexts draw alike; only the type names differ.
+function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasRenderingContext2D {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
   if (!ctx) throw new Error('no 2d context');
+  return ctx;
+}
+
+/**
+ * First half of the picture: sizes the canvas at the device pixel ratio and
+ * paints the photo fitted to the width on black. Apart from the rest so a
+ * worker can draw the frame while the page is still making the parts.
+ */
+export function paintPhoto(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  photo: PhotoSource,
+  size: CompositionSize,
+): void {
+  const { width: W, height: H, dpr } = size;
+  const w = Math.round(W * dpr);
+  const h = Math.round(H * dpr);
+  // Setting a size, even the same one, throws the canvas's pixels away and makes new ones.
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = context2d(canvas);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, W, H);
-
-  const { photo } = input;
-  if (photo.width > 0 && photo.height > 0) {
-    const ph = (W * photo.height) / photo.width;
-    ctx.drawImage(photo, 0, (H - ph) / 2, W, ph);
+  const { image, crop } = photo;
+  if (crop.width > 0 && crop.height > 0) {
+    const ph = (W * crop.height) / crop.width;
+    ctx.drawImage(image, crop.x, crop.y, crop.width, crop.height, 0, (H - ph) / 2, W, ph);
   }
+}
+
+/** Second half: the strip with the watermark and the photo tag along the bottom, the logo top right. */
+export function paintParts(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  input: CompositionParts,
+  size: CompositionSize,
+): void {
+  const L = compositionLayout;
+  const { width: W, height: H, unit: u, dpr } = size;
+  const ctx = context2d(canvas);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 
   const stripTop = H - L.strip * u;
   ctx.fillStyle = L.stripColor;

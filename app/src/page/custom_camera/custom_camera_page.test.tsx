@@ -62,7 +62,8 @@ class FakeController implements CameraController {
   shots = 0;
   async takePicture() {
     this.shots++;
-    return 'temporary/shot.jpg';
+    const path = 'temporary/shot.jpg';
+    return { path, written: Promise.resolve(path), frame: null };
   }
   onLost(l: () => void) {
     this.lost = l;

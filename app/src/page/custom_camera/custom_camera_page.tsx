@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import type { LocationResult } from '../../common/platform/amap_location';
-import { files } from '../../common/platform/files';
+import type { TakenPicture } from '../../common/platform/camera';
 import { networkState, onConnectionRestored } from '../../common/platform/network';
 import { TQSize } from '../../common/style/tq_style';
 import { useGuardedAction } from '../../common/utils/action_guard';
@@ -21,7 +21,9 @@ import cameraLight from '../../static/images/camera_light.svg';
 import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
-import { warmComposer } from './compose_picture';
+import { loadLogo, PendingPicture, photoTagMatrix, warmComposer } from './compose_picture';
+import type { CompositionSize } from './composition';
+import { sharedNow } from './composition_protocol';
 import styles from './custom_camera_page.module.css';
 import { TimeWidget } from './time_widget';
 import { useCameraController } from './use_camera_controller';
@@ -35,6 +37,17 @@ export interface CustomCameraPageProps {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** The camera area is the size of the preview's picture: both are the screen above the bottom bar. */
+function pictureSize(area: HTMLElement | null): CompositionSize | null {
+  if (!area?.clientWidth || !area.clientHeight) return null;
+  return {
+    width: area.clientWidth,
+    height: area.clientHeight,
+    unit: TQSize.setSize(1),
+    dpr: window.devicePixelRatio || 1,
+  };
+}
 
 /** A later fix without an address keeps the address that an earlier one found. */
 function withoutAddress({ address: _address, ...rest }: LocationResult): LocationResult {
@@ -87,13 +100,24 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
     const stop = onConnectionRestored(() => {
       if (!closed && !addressRef.current) void locate().catch(reportError);
     });
-    warmComposer();
     return () => {
       closed = true;
       stop();
     };
   }, []);
   addressRef.current = location?.address ?? null;
+
+  // The worker's canvas is made for the area's size once the area is there, and again when it changes.
+  const hasArea = cameras !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the area is rendered once the camera list is known
+  useEffect(() => {
+    const area = areaRef.current;
+    const warm = () => warmComposer(pictureSize(area));
+    if (!area || typeof ResizeObserver === 'undefined') return warm();
+    const resized = new ResizeObserver(warm);
+    resized.observe(area);
+    return () => resized.disconnect();
+  }, [hasArea]);
 
   // The controller's own video element is the live preview.
   useEffect(() => {
@@ -151,14 +175,17 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
     performance.mark('camera:shutter');
     const now = new Date();
     const shootTime = getNowTimeStr({}, now);
+    const size = pictureSize(areaRef.current);
+    const unit = size?.unit ?? TQSize.setSize(1);
+    const dpr = size?.dpr ?? (window.devicePixelRatio || 1);
     let watermark: HTMLCanvasElement | null = null;
     try {
       const region = regionRef.current;
       if (region) {
         watermark = paintWatermark(model(now), {
           width: region.clientWidth,
-          unit: TQSize.setSize(1),
-          dpr: window.devicePixelRatio || 1,
+          unit,
+          dpr,
           fontFamily: getComputedStyle(region).fontFamily,
         });
       }
@@ -172,27 +199,46 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       return;
     }
     if (c.isTakingPicture) return;
-    let path: string;
+    const capturedAt = sharedNow();
+    let taken: TakenPicture;
     try {
-      path = await c.takePicture();
+      taken = await c.takePicture();
     } catch (err) {
       console.log('出现异常', err);
       return;
     }
-    if (!cam.isLive()) return;
-    // Read while the preview slides in; a failed read is the preview's to report.
-    const photo = files.read(path);
-    photo.catch(() => {});
+    performance.measure('camera:step:capture', { start: capturedAt - performance.timeOrigin });
+    if (!cam.isLive()) {
+      taken.frame?.close();
+      return;
+    }
+    // The worker draws the frame while the page makes the tag; the preview, once it is up, shows
+    // what the worker has.
+    const pending = taken.frame && size ? PendingPicture.start(taken.frame, size, capturedAt) : null;
+    const shootLocation = location?.address ?? null;
+    const latitude = location?.latitude ?? null;
+    const longitude = location?.longitude ?? null;
+    const qr = photoTagMatrix({
+      shootLocation,
+      shootTime,
+      shootLatitude: latitude,
+      shootLongitude: longitude,
+    });
+    // Handed over before the preview is built: the worker finishes the picture while the page renders it.
+    if (pending) await pending.supply({ watermark, logo: await loadLogo(), qr });
     const result = await NavigatorUtils.NavigatorRouter<PreviewResult>(
       undefined,
       <CameraImgPreview
-        path={path}
-        photo={photo}
+        path={taken.path}
+        written={taken.written}
+        frame={pending ? null : taken.frame}
+        pending={pending}
+        qr={qr}
         watermark={watermark}
         type={type}
-        shootLocation={location?.address ?? null}
-        latitude={location?.latitude ?? null}
-        longitude={location?.longitude ?? null}
+        shootLocation={shootLocation}
+        latitude={latitude}
+        longitude={longitude}
         shootTime={shootTime}
       />,
     );
