@@ -1,6 +1,7 @@
 // What the watermark camera costs a driver: shutter to preview, composing and
-// encoding the picture (everything from the camera's file to the PNG) against
-// encoding a same-size bitmap alone, each step of the composing worker, the
+// encoding the picture (everything from the captured frame to the PNG) against
+// encoding a same-size bitmap alone, each step of the composing worker beside
+// what its two big steps cost alone (drawing the camera's frame, encoding), the
 // long tasks (over 50 ms) on the UI thread while the camera is open and while
 // a picture is composed, and reading the photo tag back from the composed
 // picture and from a 4000×3000 photo.
@@ -74,6 +75,26 @@ const floorInPage = `(async () => {
   return { offscreen: offscreenMs, canvas: canvasMs };
 })()`;
 
+// The floor of the frame step: a bitmap of the same live video, as the camera
+// takes it, drawn alone in a worker as the composition draws it (fitted to the
+// picture's width, on a canvas that already has its pixels), nothing else.
+const frameFloorInPage = `(async () => {
+  const shown = document.querySelector('canvas[data-testid="composition"]');
+  const video = document.querySelector('[data-testid="custom-camera"] video');
+  const code = 'onmessage = (e) => { const { frame, w, h } = e.data; const c = new OffscreenCanvas(w, h); const g = c.getContext("2d");' +
+    ' g.fillRect(0, 0, 1, 1); g.getImageData(0, 0, 1, 1); const ph = Math.round(w * frame.height / frame.width); const src = frame.width + "×" + frame.height; const t0 = performance.now();' +
+    ' g.drawImage(frame, 0, 0, frame.width, frame.height, 0, 0, w, ph); g.getImageData(0, 0, 1, 1); const ms = performance.now() - t0; frame.close(); postMessage({ ms, w, ph, src }); };';
+  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  const once = () => new Promise((resolve) => {
+    worker.onmessage = (e) => resolve(e.data);
+    createImageBitmap(video).then((frame) => worker.postMessage({ frame, w: shown.width, h: shown.height }, [frame]));
+  });
+  await once();
+  const r = await once();
+  worker.terminate();
+  return r;
+})()`;
+
 const measure = (name: string) =>
   `(performance.getEntriesByName('${name}', 'measure').at(-1) || { duration: NaN }).duration`;
 
@@ -90,6 +111,11 @@ const longTasksSince = (since: number) =>
 
 interface Sample {
   shutterToPreview: number;
+  /** Captured frame to encoded file, on the worker's clock; and to the file in the page's hand. */
+  composition: number;
+  compositionReceived: number;
+  frameFloor: number;
+  frameFloorWhat: string;
   steps: Record<string, number>;
   /** Durations of the long tasks while the camera showed its live picture for 3 s. */
   longWhileOpen: number[];
@@ -146,6 +172,7 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
       `Object.fromEntries(performance.getEntriesByType('measure').filter((m) => m.name.startsWith('camera:step:')).map((m) => [m.name.slice(12), m.duration]))`,
     )) as Record<string, number>;
     const floors = (await page.evaluate(floorInPage)) as { offscreen: number; canvas: number };
+    const frameFloor = (await page.evaluate(frameFloorInPage)) as { ms: number; w: number; ph: number; src: string };
     // The first read instantiates the decoder; not what a driver waits for on every picture.
     await page.evaluate(decodeInPage(false));
     const composed = (await page.evaluate(decodeInPage(false))) as { ms: number; text: string | null };
@@ -158,6 +185,10 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     await download;
     return {
       shutterToPreview: (await page.evaluate(measure('camera:shutter-to-preview'))) as number,
+      composition: (await page.evaluate(measure('camera:composition'))) as number,
+      compositionReceived: (await page.evaluate(measure('camera:composition-received'))) as number,
+      frameFloor: frameFloor.ms,
+      frameFloorWhat: `${frameFloor.src} → ${frameFloor.w}×${frameFloor.ph}`,
       steps,
       longWhileOpen,
       longWhileShooting,
@@ -188,35 +219,35 @@ try {
     for (let i = 0; i < runs; i++) samples.push(await once(browser, service, rate));
     const m = (f: (s: Sample) => number) => median(samples.map(f));
     const ms = (x: number) => `${x.toFixed(1)} ms`;
-    const composeEncode = m((s) => s.compose + s.encode);
+    const composition = m((s) => s.composition);
     const floor = m((s) => s.floor);
-    const ratio = composeEncode / floor;
+    const ratio = composition / floor;
     console.log(
-      `${rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`}, device scale factor 3, median of ${runs}:`,
+      `${rate === 1 ? 'unthrottled' : `${rate}x CPU throttling (the page's thread; workers run unthrottled)`}, device scale factor 3, median of ${runs}, picture ${samples[0].size}:`,
     );
+    const spread = (f: (s: Sample) => number) => {
+      const xs = samples.map(f);
+      return `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+    };
     const toPreview = m((s) => s.shutterToPreview);
     console.log(
-      `  shutter → preview shown: ${ms(toPreview)}${rate === 4 ? ` (target ≤ 300 ms: ${toPreview <= 300 ? 'met' : 'MISSED'})` : ''}`,
+      `  shutter → preview shown: ${ms(toPreview)} (runs ${spread((s) => s.shutterToPreview)})${rate === 4 ? ` (target ≤ 300 ms: ${toPreview <= 300 ? 'met' : 'MISSED'})` : ''}`,
     );
     console.log(
-      `  composition render + PNG encode: ${ms(composeEncode)} (render ${ms(m((s) => s.compose))}, encode ${ms(m((s) => s.encode))})`,
+      `  composition, captured frame → encoded file: ${ms(composition)} (runs ${spread((s) => s.composition)}); → file in the page's hand ${ms(m((s) => s.compositionReceived))}`,
     );
     const stepNames = [...new Set(samples.flatMap((s) => Object.keys(s.steps)))];
     console.log(
-      `    in the worker: ${stepNames.length ? stepNames.map((k) => `${k} ${ms(m((s) => s.steps[k] ?? Number.NaN))}`).join(', ') : 'none (composed on the page)'}`,
+      `    its steps: ${stepNames.length ? stepNames.map((k) => `${k} ${ms(m((s) => s.steps[k] ?? Number.NaN))}`).join(', ') : 'none'}`,
     );
     console.log(
       `  PNG encode of a same-size bitmap alone: ${ms(floor)} (offscreen canvas ${ms(m((s) => s.floorOffscreen))}, page canvas ${ms(m((s) => s.floorCanvas))})`,
     );
     console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'MISSED'})`);
-    // The worker's own work beside the same floor: what the page's waiting adds is the difference.
-    const inWorker = m((s) =>
-      ['decode', 'paint', 'copy', 'encode'].reduce((t, k) => t + (s.steps[k] ?? 0), 0),
+    const frameFloor = m((s) => s.frameFloor);
+    console.log(
+      `  the frame step alone (a frame of the same video, ${samples[0].frameFloorWhat}, bitmap drawn in a worker): ${ms(frameFloor)}; with the encode floor that is ${((frameFloor + floor) / floor).toFixed(2)}× the floor before anything else is drawn`,
     );
-    if (inWorker > 0)
-      console.log(
-        `  ratio of the worker's own work (decode + paint + copy + encode): ${(inWorker / floor).toFixed(2)}`,
-      );
     const longs = (f: (s: Sample) => number[]) => {
       const all = samples.map(f);
       const counts = all.map((l) => l.length);

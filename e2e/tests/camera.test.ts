@@ -261,7 +261,11 @@ const pixelDigest = (page: Page, png?: Buffer) =>
   }, png?.toString('base64'));
 
 test.describe('where the picture is composed', () => {
-  for (const where of ['worker', 'page canvas'] as const) {
+  for (const where of [
+    'worker',
+    'page canvas',
+    'page canvas, from the camera file, after the worker failed',
+  ] as const) {
     test(`in the ${where}: the stored file has the very pixels shown, with its tag`, async ({
       page,
       server,
@@ -271,6 +275,16 @@ test.describe('where the picture is composed', () => {
         await page.addInitScript(() => {
           Reflect.deleteProperty(window, 'OffscreenCanvas');
           Reflect.deleteProperty(window, 'Worker');
+        });
+      } else if (where !== 'worker') {
+        // The composing worker refuses the photograph it is handed: the camera's frame is gone with it.
+        await page.addInitScript(() => {
+          const post = Worker.prototype.postMessage;
+          Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+            if ((message as { kind?: string })?.kind === 'photo')
+              throw new DOMException('refused', 'DataCloneError');
+            return post.call(this, message, ...rest);
+          } as typeof Worker.prototype.postMessage;
         });
       }
       await readImportantMessages(server);
