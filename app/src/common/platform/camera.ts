@@ -52,14 +52,22 @@ export interface CameraController {
 export interface TakenPicture {
   /** Where the picture's file goes in the temporary folder. */
   path: string;
-  /** Settles with the path once the file is there; rejects when it could not be written. */
-  written: Promise<string>;
   /**
-   * The photograph's pixels (the digital zoom's crop already applied), so a
-   * screen can show it without reading the file back; null where the web
-   * view cannot make a bitmap. Whoever takes it closes it.
+   * The photograph's pixels (the digital zoom's crop already applied), lent
+   * so a screen can show the picture without reading the file back; null
+   * where the web view cannot make a bitmap. Whoever draws them hands them
+   * back through `keep`, which writes the file from them: one set of pixels,
+   * never copied, on its way to the screen and into the file.
    */
   frame: ImageBitmap | null;
+  /**
+   * Writes the file from the frame handed back, when the page is idle, and
+   * closes the frame; null when the frame is gone, and there is no file.
+   * Only the first call counts.
+   */
+  keep(frame: ImageBitmap | null): void;
+  /** Settles with the path once the file is there; rejects when there is none. */
+  written: Promise<string>;
 }
 
 export interface CameraFacility {
@@ -189,11 +197,23 @@ class MediaCameraController implements CameraController {
       const frame = await grabFrame(this.video, this.digitalZoom);
       if (!frame) {
         const canvas = captureFrame(this.video, this.digitalZoom);
-        return { path, written: writeCanvas(canvas, name), frame: null };
+        const written = writeCanvas(canvas, name);
+        written.catch(() => {});
+        return { path, frame: null, keep: () => {}, written };
       }
-      // A second handle on the same pixels for the file: the first may be handed on and closed.
-      const forFile = await createImageBitmap(frame);
-      return { path, written: writeFrame(forFile, name), frame };
+      // Not a second handle on the pixels for the file: a bitmap that shares its pixels is
+      // copied whole when it is handed to a worker, on the UI thread, right after the shutter.
+      let settle!: (frame: ImageBitmap | null) => void;
+      const handedBack = new Promise<ImageBitmap | null>((resolve) => {
+        settle = resolve;
+      });
+      const written = handedBack.then((back) => {
+        if (!back)
+          throw new CameraException('captureFailed', 'The picture was not handed back for its file.');
+        return writeFrame(back, name);
+      });
+      written.catch(() => {});
+      return { path, frame, keep: (back) => settle(back), written };
     } finally {
       this.isTakingPicture = false;
     }

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { files } from '../../common/platform/files';
 import { gallerySaver } from '../../common/platform/gallery_saver';
-import type { QrMatrix } from '../../common/platform/qr_painter';
 import { isAndroid } from '../../common/platform/runtime';
 import { TQSize } from '../../common/style/tq_style';
 import { useGuardedAction } from '../../common/utils/action_guard';
@@ -24,7 +23,7 @@ import {
   composePicture,
   loadLogo,
   type PendingPicture,
-  photoTagMatrix,
+  photoTagText,
   showPending,
 } from './compose_picture';
 import type { CompositionSize } from './composition';
@@ -34,12 +33,12 @@ export interface CameraImgPreviewProps {
   path: string;
   /** Settles once the camera's file is there; absent when it was there before this screen opened. */
   written?: Promise<string>;
-  /** The frame the camera caught, for this screen to compose itself; it closes it. */
+  /** The frame the camera caught, for this screen to compose itself; handed back through `keepFrame`. */
   frame?: ImageBitmap | null;
+  /** Takes the frame back once it is drawn, for the camera's file. */
+  keepFrame?: (frame: ImageBitmap | null) => void;
   /** The picture the camera started composing at the shutter, for a screen of its size. */
   pending?: PendingPicture | null;
-  /** The photo tag's symbol, when the camera made it already. */
-  qr?: QrMatrix;
   /** The watermark block captured at the shutter, or null. */
   watermark: HTMLCanvasElement | ImageBitmap | null;
   type: CameraImgType;
@@ -83,8 +82,8 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     path,
     written,
     frame,
+    keepFrame,
     pending,
-    qr,
     watermark,
     type,
     shootLocation,
@@ -110,16 +109,15 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
       unit: TQSize.setSize(1),
       dpr: window.devicePixelRatio || 1,
     };
-    const qrOf = () =>
-      qr ?? photoTagMatrix({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude });
     // The camera's file, once it is written.
     const fileOf = async () => files.read(written ? await written : path);
     const job = async (photo: ComposeJob['photo']): Promise<ComposeJob> => ({
       photo,
       watermark,
       logo: await loadLogo(),
-      qr: qrOf(),
+      qrText: photoTagText({ shootLocation, shootTime, shootLatitude: latitude, shootLongitude: longitude }),
       size,
+      keepFrame,
     });
 
     let picture: ComposedPicture;
@@ -133,7 +131,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
         (async () => {
           const j = await job(photo ?? (await fileOf()));
           if (cancelled) {
-            if (!(j.photo instanceof Blob)) j.photo.close();
+            if (!(j.photo instanceof Blob)) (keepFrame ?? ((f: ImageBitmap) => f.close()))(j.photo);
             return null;
           }
           return composePicture(canvas, j, fileOf);
@@ -169,7 +167,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     return () => {
       cancelled = true;
     };
-  }, [path, written, frame, pending, qr, watermark, shootLocation, shootTime, latitude, longitude]);
+  }, [path, written, frame, keepFrame, pending, watermark, shootLocation, shootTime, latitude, longitude]);
 
   // The camera's own file has served its purpose once this screen closes (once it is there at all).
   useEffect(

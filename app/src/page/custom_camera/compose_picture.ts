@@ -1,5 +1,5 @@
 import { settings } from '../../common/config/settings';
-import { type QrMatrix, qrPainter } from '../../common/platform/qr_painter';
+import { qrPainter } from '../../common/platform/qr_painter';
 import { getQRStr, type PhotoTag } from '../../model/photo_tag';
 import logoWatermark from '../../static/images/logo_watermark.svg';
 import {
@@ -22,13 +22,21 @@ export interface PictureParts {
   /** The watermark block captured at the shutter, in device pixels; null when the capture gave nothing. */
   watermark: HTMLCanvasElement | ImageBitmap | null;
   logo: ImageBitmap | null;
-  qr: QrMatrix;
+  /** The photo tag's text; its symbol is encoded where the picture is composed. */
+  qrText: string;
 }
 
 export interface ComposeJob extends PictureParts {
   /** The camera's bitmap, or its file where the bitmap is gone. */
   photo: ComposePhoto;
   size: CompositionSize;
+  /** Takes the camera's bitmap back once it is drawn (null when it was lost); without it the bitmap is closed. */
+  keepFrame?: (frame: ImageBitmap | null) => void;
+}
+
+function handBack(job: ComposeJob, frame: ImageBitmap | null): void {
+  if (job.keepFrame) job.keepFrame(frame);
+  else frame?.close();
 }
 
 export interface ComposedPicture {
@@ -38,9 +46,9 @@ export interface ComposedPicture {
   png: Promise<Blob | null>;
 }
 
-/** The photo tag of a picture, as the symbol that is painted into it. */
-export function photoTagMatrix(tag: PhotoTag): QrMatrix {
-  return qrPainter.matrix(getQRStr(tag, settings));
+/** The text of a picture's photo tag, as its symbol carries it. */
+export function photoTagText(tag: PhotoTag): string {
+  return getQRStr(tag, settings);
 }
 
 /** Workers with OffscreenCanvas: the picture is composed and encoded off the UI thread. */
@@ -85,8 +93,7 @@ export function warmComposer(size: CompositionSize | null): void {
   void loadLogo();
   if (!canComposeOffThread()) return;
   try {
-    const w = composer();
-    if (size) w.postMessage({ kind: 'warm', size } satisfies ComposeRequest);
+    composer().postMessage({ kind: 'warm', size } satisfies ComposeRequest);
   } catch {
     // The preview falls back to the page canvas.
   }
@@ -120,16 +127,24 @@ export class PendingPicture {
   private settleShown!: (bitmap: ImageBitmap) => void;
   private failShown!: (err: Error) => void;
   private settlePng!: (png: Blob | null) => void;
+  private settleFrame!: (frame: ImageBitmap | null) => void;
   private readonly bitmap: Promise<ImageBitmap>;
   private readonly encoded: Promise<Blob | null>;
+  /**
+   * The camera's bitmap, back from the worker once it is drawn (or could not
+   * be); null when it was lost with the worker. The camera's file is written from it.
+   */
+  readonly frameBack: Promise<ImageBitmap | null>;
   private claimed = false;
+  private unwanted = false;
   private finished = false;
+
+  private startedAt = sharedNow();
 
   private constructor(
     private readonly w: Worker,
     private readonly id: number,
     readonly size: CompositionSize,
-    private readonly startedAt: number,
   ) {
     this.bitmap = new Promise((res, rej) => {
       this.settleShown = res;
@@ -140,33 +155,62 @@ export class PendingPicture {
     this.encoded = new Promise((res) => {
       this.settlePng = res;
     });
+    this.frameBack = new Promise((res) => {
+      this.settleFrame = res;
+    });
     w.addEventListener('message', this.onMessage);
     w.addEventListener('error', this.onError);
   }
 
-  /** Null where the device has no worker for it: the preview then composes on its own canvas. */
-  static start(photo: ComposePhoto, size: CompositionSize, startedAt = sharedNow()): PendingPicture | null {
+  /**
+   * Starts a picture at the tap, before the photograph is taken: the worker
+   * encodes its tag meanwhile. Null where the device has no worker for it,
+   * and the preview composes on its own canvas.
+   */
+  static begin(qrText: string, size: CompositionSize): PendingPicture | null {
     if (!canComposeOffThread()) return null;
     let w: Worker;
     try {
       w = composer();
+      const picture = new PendingPicture(w, nextId++, size);
+      w.postMessage({ kind: 'tag', id: picture.id, qrText } satisfies ComposeRequest);
+      return picture;
     } catch (err) {
       console.log('出现异常', err);
       return null;
     }
-    const picture = new PendingPicture(w, nextId++, size, startedAt);
-    const request: ComposeRequest = { kind: 'photo', id: picture.id, photo, size, sentAt: sharedNow() };
-    try {
-      w.postMessage(request, photo instanceof Blob ? [] : [photo]);
-    } catch (err) {
-      picture.fail(err instanceof Error ? err.message : String(err));
-    }
+  }
+
+  /** `begin` and `send` at once, for a photograph already in hand. */
+  static async start(
+    photo: ComposePhoto,
+    parts: PictureParts,
+    size: CompositionSize,
+  ): Promise<PendingPicture | null> {
+    const picture = PendingPicture.begin(parts.qrText, size);
+    await picture?.send(photo, parts);
     return picture;
   }
 
-  /** Hands the worker what is drawn over the photograph. */
-  async supply(parts: PictureParts): Promise<void> {
+  /** The photograph did not come: the worker lets the tag go. */
+  forget(): void {
     if (this.finished) return;
+    try {
+      this.w.postMessage({ kind: 'forget', id: this.id } satisfies ComposeRequest);
+    } catch {
+      // a worker that is gone holds nothing
+    }
+    this.fail('no photograph');
+  }
+
+  /**
+   * Hands the worker the photograph with what is drawn over it; the
+   * composition's clock starts now, with the captured frame in hand.
+   */
+  async send(photo: ComposePhoto, parts: PictureParts): Promise<void> {
+    this.startedAt = sharedNow();
+    if (photo instanceof Blob) this.settleFrame(null);
+    let copies: ImageBitmap[] = [];
     try {
       const watermark =
         parts.watermark && !(parts.watermark instanceof ImageBitmap)
@@ -174,13 +218,22 @@ export class PendingPicture {
           : parts.watermark;
       // A copy: the cached logo stays on the page for the next picture.
       const logo = parts.logo ? await createImageBitmap(parts.logo) : null;
-      const request: ComposeRequest = { kind: 'parts', id: this.id, watermark, logo, qr: parts.qr };
-      this.w.postMessage(
-        request,
-        [watermark, logo].filter((b): b is ImageBitmap => b !== null),
-      );
+      copies = [watermark, logo].filter((b): b is ImageBitmap => b !== null);
+      const request: ComposeRequest = {
+        kind: 'photo',
+        id: this.id,
+        photo,
+        watermark,
+        logo,
+        qrText: parts.qrText,
+        size: this.size,
+        sentAt: sharedNow(),
+      };
+      this.w.postMessage(request, photo instanceof ImageBitmap ? [photo, ...copies] : copies);
     } catch (err) {
-      this.drop();
+      // Nothing went over: the camera keeps its pixels for its file, the preview composes from that.
+      for (const b of copies) b.close();
+      if (photo instanceof ImageBitmap) this.settleFrame(photo);
       this.fail(err instanceof Error ? err.message : String(err));
     }
   }
@@ -190,11 +243,11 @@ export class PendingPicture {
     return sameSize(size, this.size);
   }
 
-  /** The picture is not wanted: the worker frees it. */
+  /** The picture is not wanted; the camera's bitmap still comes back for its file. */
   drop(): void {
-    if (this.finished) return;
-    this.w.postMessage({ kind: 'drop', id: this.id } satisfies ComposeRequest);
-    this.fail('dropped');
+    this.unwanted = true;
+    this.failShown(new Error('dropped'));
+    this.settlePng(null);
   }
 
   /** Shows the picture on `canvas` when the worker has it; the file follows. */
@@ -223,10 +276,15 @@ export class PendingPicture {
   private readonly onMessage = (event: MessageEvent<ComposeResponse>) => {
     const msg = event.data;
     if (msg.id !== this.id) return;
+    if (msg.kind === 'frame') return this.settleFrame(msg.frame);
     if (msg.kind === 'failed') return this.fail(msg.message);
-    // Kept until the preview takes it, which may mount after the worker is done.
-    if (msg.kind === 'shown') return this.settleShown(msg.bitmap);
+    if (msg.kind === 'shown') {
+      if (this.unwanted) return msg.bitmap.close();
+      // Kept until the preview takes it, which may mount after the worker is done.
+      return this.settleShown(msg.bitmap);
+    }
     this.done();
+    if (this.unwanted) return;
     recordSteps(msg.steps);
     recordComposition(this.startedAt, msg.encodedAt);
     this.settlePng(msg.png);
@@ -243,6 +301,8 @@ export class PendingPicture {
     this.finished = true;
     this.w.removeEventListener('message', this.onMessage);
     this.w.removeEventListener('error', this.onError);
+    // Whatever did not come back by now went with the worker.
+    this.settleFrame(null);
   }
 
   private fail(message: string): void {
@@ -270,7 +330,7 @@ async function decodePhoto(photo: Blob): Promise<PhotoSource & { close?: () => v
 }
 
 function partsOnPage(job: ComposeJob): CompositionParts {
-  return { watermark: job.watermark, logo: job.logo, qr: job.qr };
+  return { watermark: job.watermark, logo: job.logo, qr: qrPainter.matrix(job.qrText) };
 }
 
 /** The same picture painted on the page canvas and encoded by it, for devices without workers. */
@@ -292,7 +352,7 @@ export function composeOnPage(
       try {
         paintComposition(canvas, { photo: wholeImage(photo), ...partsOnPage(job) }, job.size);
       } finally {
-        photo.close();
+        handBack(job, photo);
       }
     }
   })();
@@ -319,10 +379,19 @@ export function composePicture(
   again: () => Promise<Blob>,
   offThread = canComposeOffThread(),
 ): ComposedPicture {
-  const pending = offThread ? PendingPicture.start(job.photo, job.size) : null;
-  if (!pending) return composeOnPage(canvas, job);
-  void pending.supply(job);
-  return showPending(canvas, pending, async () => ({ ...job, photo: await again() }));
+  if (!offThread) return composeOnPage(canvas, job);
+  const later = PendingPicture.start(job.photo, job, job.size).then((pending) => {
+    if (!pending) return composeOnPage(canvas, job);
+    void pending.frameBack.then((frame) => handBack(job, frame));
+    return showPending(canvas, pending, async () => ({ ...job, photo: await again() }));
+  });
+  return {
+    shown: later.then((p) => p.shown),
+    png: later.then(
+      (p) => p.png,
+      () => null,
+    ),
+  };
 }
 
 /**

@@ -2,61 +2,16 @@
 // Composes and encodes the final picture away from the UI thread, so the
 // preview and its buttons stay responsive while the PNG is written.
 
-import {
-  type CompositionParts,
-  type CompositionSize,
-  type PhotoSource,
-  paintParts,
-  paintPhoto,
-  wholeImage,
-} from './composition';
-import {
-  type ComposePhoto,
-  type ComposeRequest,
-  type ComposeResponse,
-  composeSteps,
-  sharedNow,
-} from './composition_protocol';
-
-/** In the worker the parts are bitmaps, closed once the picture is painted. */
-type Parts = CompositionParts & { watermark: ImageBitmap | null; logo: ImageBitmap | null };
+import { type QrMatrix, qrPainter } from '../../common/platform/qr_painter';
+import { type CompositionSize, paintParts, paintPhoto, wholeImage } from './composition';
+import { type ComposeRequest, type ComposeResponse, composeSteps, sharedNow } from './composition_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (msg: ComposeResponse, transfer: Transferable[] = []) => scope.postMessage(msg, transfer);
 
-/** Parts not yet arrived, by picture. */
-const waiting = new Map<number, (parts: Parts | null) => void>();
-/** Parts that came before their picture was ready to take them. */
-const early = new Map<number, Parts | null>();
-/** Pictures being composed: parts for any other picture are freed at once. */
-const active = new Set<number>();
-
-function free(parts: Parts | null): void {
-  parts?.watermark?.close();
-  parts?.logo?.close();
-}
-
-function partsOf(id: number): Promise<Parts | null> {
-  if (early.has(id)) {
-    const parts = early.get(id) ?? null;
-    early.delete(id);
-    return Promise.resolve(parts);
-  }
-  return new Promise((resolve) => waiting.set(id, resolve));
-}
-
-function deliver(id: number, parts: Parts | null): void {
-  const take = waiting.get(id);
-  waiting.delete(id);
-  if (take) take(parts);
-  else if (active.has(id)) early.set(id, parts);
-  else free(parts);
-}
-
-async function source(photo: ComposePhoto): Promise<PhotoSource & { close(): void }> {
-  const bitmap = photo instanceof Blob ? await createImageBitmap(photo) : photo;
-  return { ...wholeImage(bitmap), close: () => bitmap.close() };
-}
+/** Symbols encoded ahead of their photographs, and when. */
+const tags = new Map<number, QrMatrix>();
+const tagTimes = new Map<number, { start: number; end: number }>();
 
 // One canvas kept from picture to picture, made when the camera opens.
 let kept: OffscreenCanvas | null = null;
@@ -83,27 +38,35 @@ function touch(canvas: OffscreenCanvas): void {
 }
 
 async function compose(request: Extract<ComposeRequest, { kind: 'photo' }>): Promise<void> {
-  const { id, photo, size, sentAt } = request;
+  const { id, photo, watermark, logo, qrText, size, sentAt } = request;
   const steps = composeSteps();
   steps.set('receive', sentAt, sharedNow());
-  active.add(id);
-  let parts: Parts | null = null;
+  let frame: ImageBitmap | null = photo instanceof Blob ? null : photo;
+  // The camera writes its file from these very pixels once they are drawn.
+  const handBack = () => {
+    if (!frame) return;
+    post({ id, kind: 'frame', frame }, [frame]);
+    frame = null;
+  };
   try {
     const canvas = canvasFor(size);
-    const picture = await steps.time('decode', () => source(photo));
-    try {
-      await steps.time('frame', () => {
-        paintPhoto(canvas, picture, size);
-        // Drawn now, while the page still makes the parts, not when the picture is first read.
-        canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
-      });
-    } finally {
-      picture.close();
-    }
-    parts = await steps.time('wait', () => partsOf(id));
-    if (!parts) return;
-    const got = parts;
-    await steps.time('paint', () => paintParts(canvas, got, size));
+    const decoded = await steps.time('decode', () =>
+      photo instanceof Blob ? createImageBitmap(photo) : photo,
+    );
+    await steps.time('frame', () => {
+      paintPhoto(canvas, wholeImage(decoded), size);
+      // Drawn now, not when the picture is first read.
+      canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+    });
+    if (decoded === frame) handBack();
+    else decoded.close();
+    const ahead = tags.get(id);
+    const aheadTime = tagTimes.get(id);
+    if (aheadTime) steps.set('tag', aheadTime.start, aheadTime.end);
+    tags.delete(id);
+    tagTimes.delete(id);
+    const qr = ahead ?? (await steps.time('tag', () => qrPainter.matrix(qrText)));
+    await steps.time('paint', () => paintParts(canvas, { watermark, logo, qr }, size));
     // A snapshot to show at once (the pixels are shared until the canvas is drawn again); the canvas stays here to be encoded.
     const shown = await steps.time('copy', () => createImageBitmap(canvas));
     post({ id, kind: 'shown', bitmap: shown, steps: steps.figures() }, [shown]);
@@ -111,21 +74,37 @@ async function compose(request: Extract<ComposeRequest, { kind: 'photo' }>): Pro
     post({ id, kind: 'png', png, steps: steps.figures(), encodedAt: sharedNow() });
     touch(canvas);
   } catch (err) {
+    handBack();
     post({ id, kind: 'failed', message: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });
   } finally {
-    // Closing twice is no error: whatever path was taken, nothing is left held.
-    if (!(photo instanceof Blob)) photo.close();
-    free(parts ?? early.get(id) ?? null);
-    active.delete(id);
-    waiting.delete(id);
-    early.delete(id);
+    watermark?.close();
+    logo?.close();
   }
 }
 
 scope.onmessage = (event: MessageEvent<ComposeRequest>) => {
   const msg = event.data;
-  if (msg.kind === 'photo') void compose(msg);
-  else if (msg.kind === 'warm') canvasFor(msg.size);
-  else if (msg.kind === 'parts') deliver(msg.id, { watermark: msg.watermark, logo: msg.logo, qr: msg.qr });
-  else deliver(msg.id, null);
+  if (msg.kind === 'photo') {
+    void compose(msg);
+    return;
+  }
+  if (msg.kind === 'tag') {
+    const start = sharedNow();
+    try {
+      tags.set(msg.id, qrPainter.matrix(msg.qrText));
+    } catch {
+      // Encoded again with the photograph, where a failure is reported.
+    }
+    tagTimes.set(msg.id, { start, end: sharedNow() });
+    return;
+  }
+  if (msg.kind === 'forget') {
+    tags.delete(msg.id);
+    tagTimes.delete(msg.id);
+    return;
+  }
+  if (msg.size) canvasFor(msg.size);
+  // The encoder's first runs compile it; a driver's first picture should not pay for that.
+  // A text as long as a tag's, so the symbol is as large.
+  for (let i = 0; i < 3; i++) qrPainter.matrix(`warm${i}`.padEnd(240, '0123456789abcdef'));
 };

@@ -63,7 +63,7 @@ class FakeController implements CameraController {
   async takePicture() {
     this.shots++;
     const path = 'temporary/shot.jpg';
-    return { path, written: Promise.resolve(path), frame: null };
+    return { path, written: Promise.resolve(path), frame: null, keep: () => {} };
   }
   onLost(l: () => void) {
     this.lost = l;

@@ -21,7 +21,7 @@ import cameraLight from '../../static/images/camera_light.svg';
 import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
-import { loadLogo, PendingPicture, photoTagMatrix, warmComposer } from './compose_picture';
+import { loadLogo, PendingPicture, photoTagText, warmComposer } from './compose_picture';
 import type { CompositionSize } from './composition';
 import { sharedNow } from './composition_protocol';
 import styles from './custom_camera_page.module.css';
@@ -199,41 +199,47 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
       return;
     }
     if (c.isTakingPicture) return;
-    const capturedAt = sharedNow();
-    let taken: TakenPicture;
-    try {
-      taken = await c.takePicture();
-    } catch (err) {
-      console.log('出现异常', err);
-      return;
-    }
-    performance.measure('camera:step:capture', { start: capturedAt - performance.timeOrigin });
-    if (!cam.isLive()) {
-      taken.frame?.close();
-      return;
-    }
-    // The worker draws the frame while the page makes the tag; the preview, once it is up, shows
-    // what the worker has.
-    const pending = taken.frame && size ? PendingPicture.start(taken.frame, size, capturedAt) : null;
     const shootLocation = location?.address ?? null;
     const latitude = location?.latitude ?? null;
     const longitude = location?.longitude ?? null;
-    const qr = photoTagMatrix({
+    const qrText = photoTagText({
       shootLocation,
       shootTime,
       shootLatitude: latitude,
       shootLongitude: longitude,
     });
-    // Handed over before the preview is built: the worker finishes the picture while the page renders it.
-    if (pending) await pending.supply({ watermark, logo: await loadLogo(), qr });
+    // The worker encodes the tag while the camera takes the picture.
+    const pending = size ? PendingPicture.begin(qrText, size) : null;
+    const shotAt = sharedNow();
+    let taken: TakenPicture;
+    try {
+      taken = await c.takePicture();
+    } catch (err) {
+      pending?.forget();
+      console.log('出现异常', err);
+      return;
+    }
+    performance.measure('camera:step:capture', { start: shotAt - performance.timeOrigin });
+    if (!cam.isLive() || !taken.frame) pending?.forget();
+    if (!cam.isLive()) {
+      taken.frame?.close();
+      taken.keep(null);
+      return;
+    }
+    // Handed over before the preview is built: the worker composes the picture while the page
+    // renders the preview, which then shows what the worker has.
+    if (pending && taken.frame)
+      await pending.send(taken.frame, { watermark, logo: await loadLogo(), qrText });
+    const composing = pending && taken.frame ? pending : null;
+    if (composing) void composing.frameBack.then(taken.keep);
     const result = await NavigatorUtils.NavigatorRouter<PreviewResult>(
       undefined,
       <CameraImgPreview
         path={taken.path}
         written={taken.written}
-        frame={pending ? null : taken.frame}
-        pending={pending}
-        qr={qr}
+        frame={composing ? null : taken.frame}
+        keepFrame={composing ? undefined : taken.keep}
+        pending={composing}
         watermark={watermark}
         type={type}
         shootLocation={shootLocation}
