@@ -102,7 +102,10 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     const started = performance.now();
     const region = regionRef.current;
     const canvas = canvasRef.current;
-    if (!region || !canvas) return;
+    if (!region || !canvas) {
+      if (frame) (keepFrame ?? ((f: ImageBitmap) => f.close()))(frame);
+      return;
+    }
     const size: CompositionSize = {
       width: region.clientWidth,
       height: region.clientHeight,

@@ -4,6 +4,7 @@ import type { ComposeRequest, ComposeResponse } from './composition_protocol';
 
 // A fresh module per test: it keeps one worker for every picture.
 let PendingPicture: typeof Pending;
+let composeTimeoutMs: number;
 
 /** Stands for an ImageBitmap: only whether it was closed matters here. */
 class FakeBitmap {
@@ -67,7 +68,7 @@ async function started() {
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ PendingPicture } = await import('./compose_picture'));
+  ({ PendingPicture, composeTimeoutMs } = await import('./compose_picture'));
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('ImageBitmap', FakeBitmap);
   vi.stubGlobal('createImageBitmap', async (src: FakeBitmap) => new FakeBitmap(src.width, src.height));
@@ -140,6 +141,20 @@ describe('a picture composed in the worker', () => {
     await expect(composed.shown).rejects.toThrow(message);
     expect(await composed.png).toBeNull();
     expect(await picture.frameBack).toBeNull();
+  });
+
+  it('gives up on a worker that never answers, so the preview is not left waiting', async () => {
+    vi.useFakeTimers();
+    try {
+      const { picture } = await started();
+      const composed = picture.showOn(displayCanvas().canvas);
+      const failed = expect(composed.shown).rejects.toThrow('did not answer');
+      await vi.advanceTimersByTimeAsync(composeTimeoutMs);
+      await failed;
+      expect(await picture.frameBack).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('once dropped, closes the picture the worker still sends but takes the frame back for the file', async () => {

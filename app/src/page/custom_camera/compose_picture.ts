@@ -116,12 +116,16 @@ function recordComposition(startedAt: number, encodedAt: number): void {
   performance.measure('camera:composition-received', { start });
 }
 
+/** Far beyond what a slow phone takes for a picture. */
+export const composeTimeoutMs = 8000;
+
 const sameSize = (a: CompositionSize, b: CompositionSize) =>
   a.width === b.width && a.height === b.height && a.unit === b.unit && a.dpr === b.dpr;
 
 /**
- * A picture being composed in the worker from the moment it was taken,
- * before any screen shows it: the frame goes over at once, the parts follow.
+ * A picture composed in the worker from the tap on, before any screen shows
+ * it: the tag goes over at the tap, the photograph with the block the moment
+ * it is taken, and the camera's bitmap comes back for the camera's file.
  */
 export class PendingPicture {
   private settleShown!: (bitmap: ImageBitmap) => void;
@@ -137,6 +141,7 @@ export class PendingPicture {
   readonly frameBack: Promise<ImageBitmap | null>;
   private claimed = false;
   private unwanted = false;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
 
   private startedAt = sharedNow();
@@ -209,6 +214,8 @@ export class PendingPicture {
    */
   async send(photo: ComposePhoto, parts: PictureParts): Promise<void> {
     this.startedAt = sharedNow();
+    // A worker that never answers must not leave the preview waiting for ever.
+    this.watchdog = setTimeout(() => this.fail('the composition worker did not answer'), composeTimeoutMs);
     if (photo instanceof Blob) this.settleFrame(null);
     let copies: ImageBitmap[] = [];
     try {
@@ -299,6 +306,7 @@ export class PendingPicture {
 
   private done(): void {
     this.finished = true;
+    clearTimeout(this.watchdog);
     this.w.removeEventListener('message', this.onMessage);
     this.w.removeEventListener('error', this.onError);
     // Whatever did not come back by now went with the worker.
