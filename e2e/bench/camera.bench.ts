@@ -172,7 +172,12 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
       `Object.fromEntries(performance.getEntriesByType('measure').filter((m) => m.name.startsWith('camera:step:')).map((m) => [m.name.slice(12), m.duration]))`,
     )) as Record<string, number>;
     const floors = (await page.evaluate(floorInPage)) as { offscreen: number; canvas: number };
-    const frameFloor = (await page.evaluate(frameFloorInPage)) as { ms: number; w: number; ph: number; src: string };
+    const frameFloor = (await page.evaluate(frameFloorInPage)) as {
+      ms: number;
+      w: number;
+      ph: number;
+      src: string;
+    };
     // The first read instantiates the decoder; not what a driver waits for on every picture.
     await page.evaluate(decodeInPage(false));
     const composed = (await page.evaluate(decodeInPage(false))) as { ms: number; text: string | null };
