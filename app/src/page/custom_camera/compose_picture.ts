@@ -99,6 +99,11 @@ export function warmComposer(size: CompositionSize | null): void {
   }
 }
 
+/** The camera closed: the worker lets its canvas go until the camera opens again. */
+export function restComposer(): void {
+  worker?.postMessage({ kind: 'rest' } satisfies ComposeRequest);
+}
+
 function recordSteps(steps: ComposeSteps): void {
   for (const [step, span] of Object.entries(steps)) {
     if (!span) continue;

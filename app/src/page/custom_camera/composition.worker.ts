@@ -98,6 +98,10 @@ scope.onmessage = (event: MessageEvent<ComposeRequest>) => {
     tagTimes.set(msg.id, { start, end: sharedNow() });
     return;
   }
+  if (msg.kind === 'rest') {
+    kept = null;
+    return;
+  }
   if (msg.kind === 'forget') {
     tags.delete(msg.id);
     tagTimes.delete(msg.id);

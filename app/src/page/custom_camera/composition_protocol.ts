@@ -33,7 +33,9 @@ export type ComposeRequest =
    * once. A worker's first drawing on a new canvas waits for the UI thread,
    * which is busiest just after the shutter; the first tag is slow to encode.
    */
-  | { kind: 'warm'; size: CompositionSize | null };
+  | { kind: 'warm'; size: CompositionSize | null }
+  /** The camera closed: the kept canvas (tens of megabytes at a phone's pixel ratio) is let go. */
+  | { kind: 'rest' };
 
 /** Each step's start and end on the shared clock, so a slow picture shows where its time went. */
 export type ComposeSteps = Partial<Record<ComposeStep, { start: number; end: number }>>;

@@ -21,7 +21,7 @@ import cameraLight from '../../static/images/camera_light.svg';
 import bar from './camera_bottom_bar.module.css';
 import { CameraImgNotesWidget } from './camera_img_notes_widget';
 import { CameraImgPreview, type PreviewResult } from './camera_img_preview';
-import { loadLogo, PendingPicture, photoTagText, warmComposer } from './compose_picture';
+import { loadLogo, PendingPicture, photoTagText, restComposer, warmComposer } from './compose_picture';
 import type { CompositionSize } from './composition';
 import { sharedNow } from './composition_protocol';
 import styles from './custom_camera_page.module.css';
@@ -116,7 +116,10 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
     if (!area || typeof ResizeObserver === 'undefined') return warm();
     const resized = new ResizeObserver(warm);
     resized.observe(area);
-    return () => resized.disconnect();
+    return () => {
+      resized.disconnect();
+      restComposer();
+    };
   }, [hasArea]);
 
   // The controller's own video element is the live preview.
