@@ -21,6 +21,7 @@ import {
   type ComposedPicture,
   type ComposeJob,
   composePicture,
+  handBack,
   loadLogo,
   type PendingPicture,
   photoTagText,
@@ -103,7 +104,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
     const region = regionRef.current;
     const canvas = canvasRef.current;
     if (!region || !canvas) {
-      if (frame) (keepFrame ?? ((f: ImageBitmap) => f.close()))(frame);
+      if (frame) handBack({ keepFrame }, frame);
       return;
     }
     const size: CompositionSize = {
@@ -134,7 +135,7 @@ export function CameraImgPreview(props: CameraImgPreviewProps) {
         (async () => {
           const j = await job(photo ?? (await fileOf()));
           if (cancelled) {
-            if (!(j.photo instanceof Blob)) (keepFrame ?? ((f: ImageBitmap) => f.close()))(j.photo);
+            if (!(j.photo instanceof Blob)) handBack(j, j.photo);
             return null;
           }
           return composePicture(canvas, j, fileOf);

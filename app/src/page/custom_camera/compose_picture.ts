@@ -6,9 +6,8 @@ import {
   type CompositionParts,
   type CompositionSize,
   encodePng,
-  type PhotoSource,
+  type Picture,
   paintComposition,
-  wholeImage,
 } from './composition';
 import {
   type ComposePhoto,
@@ -34,7 +33,8 @@ export interface ComposeJob extends PictureParts {
   keepFrame?: (frame: ImageBitmap | null) => void;
 }
 
-function handBack(job: ComposeJob, frame: ImageBitmap | null): void {
+/** Gives the camera's bitmap back to whoever keeps it, or closes it. */
+export function handBack(job: Pick<ComposeJob, 'keepFrame'>, frame: ImageBitmap | null): void {
   if (job.keepFrame) job.keepFrame(frame);
   else frame?.close();
 }
@@ -326,17 +326,14 @@ export class PendingPicture {
   }
 }
 
-async function decodePhoto(photo: Blob): Promise<PhotoSource & { close?: () => void }> {
-  if (typeof createImageBitmap !== 'undefined') {
-    const bitmap = await createImageBitmap(photo);
-    return { ...wholeImage(bitmap), close: () => bitmap.close() };
-  }
+async function decodePhoto(photo: Blob): Promise<Picture & { close?: () => void }> {
+  if (typeof createImageBitmap !== 'undefined') return createImageBitmap(photo);
   const img = new Image();
   const url = URL.createObjectURL(photo);
   try {
     img.src = url;
     await img.decode();
-    return { image: img, crop: { x: 0, y: 0, width: img.naturalWidth, height: img.naturalHeight } };
+    return Object.assign(img, { width: img.naturalWidth, height: img.naturalHeight });
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -363,7 +360,7 @@ export function composeOnPage(
       }
     } else {
       try {
-        paintComposition(canvas, { photo: wholeImage(photo), ...partsOnPage(job) }, job.size);
+        paintComposition(canvas, { photo, ...partsOnPage(job) }, job.size);
       } finally {
         handBack(job, photo);
       }
@@ -390,9 +387,8 @@ export function composePicture(
   canvas: HTMLCanvasElement,
   job: ComposeJob,
   again: () => Promise<Blob>,
-  offThread = canComposeOffThread(),
 ): ComposedPicture {
-  if (!offThread) return composeOnPage(canvas, job);
+  if (!canComposeOffThread()) return composeOnPage(canvas, job);
   const later = PendingPicture.start(job.photo, job, job.size).then((pending) => {
     if (!pending) return composeOnPage(canvas, job);
     void pending.frameBack.then((frame) => handBack(job, frame));

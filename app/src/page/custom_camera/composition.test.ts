@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { qrPainter } from '../../common/platform/qr_painter';
-import { compositionLayout, paintComposition, wholeImage } from './composition';
+import { compositionLayout, paintComposition } from './composition';
 import { paintWatermark, watermarkLayout } from './watermark';
 
 type Rgba = [number, number, number, number];
@@ -85,12 +85,18 @@ class PixelContext {
     const c = parseColour(this.fillStyle);
     this.paint(x, y, w, h, () => c);
   }
-  drawImage(src: { width: number; height: number; colour?: Rgba }, ...args: number[]) {
-    // Either (x, y, w, h) of the whole source, or a source rectangle first.
-    const [sx, sy, sw, sh, x, y, w, h] = args.length === 8 ? args : [0, 0, src.width, src.height, ...args];
+  drawImage(
+    src: { width: number; height: number; colour?: Rgba },
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ) {
     const source = contexts.get(src);
     this.paint(x, y, w, h, (u, v) =>
-      source ? source.at(Math.floor(sx + u * sw), Math.floor(sy + v * sh)) : (src.colour ?? [0, 0, 0, 0]),
+      source
+        ? source.at(Math.floor(u * src.width), Math.floor(v * src.height))
+        : (src.colour ?? [0, 0, 0, 0]),
     );
   }
 }
@@ -129,7 +135,7 @@ describe('composed picture', () => {
     const photo = { width: 100, height: 1000, colour: white };
     paintComposition(
       out,
-      { photo: wholeImage(photo as never), watermark, logo: null, qr: qrPainter.matrix('valtqrt test') },
+      { photo: photo as never, watermark, logo: null, qr: qrPainter.matrix('valtqrt test') },
       { width, height, unit, dpr: 1 },
     );
     const ctx = contexts.get(out) as PixelContext;

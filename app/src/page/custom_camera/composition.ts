@@ -12,28 +12,20 @@ export const compositionLayout = {
   stripColor: 'rgba(0, 0, 0, 0.4)',
 } as const;
 
-/** A picture to draw and the part of it that is the photograph. */
-export interface PhotoSource {
-  image: CanvasImageSource;
-  crop: { x: number; y: number; width: number; height: number };
-}
-
-/** The whole of a decoded image. */
-export function wholeImage(image: CanvasImageSource & { width: number; height: number }): PhotoSource {
-  return { image, crop: { x: 0, y: 0, width: image.width, height: image.height } };
-}
+/** A picture with its size: the photograph, the block, the logo. */
+export type Picture = CanvasImageSource & { width: number; height: number };
 
 /** What is drawn over the photograph. */
 export interface CompositionParts {
   /** The captured watermark block, in device pixels; null when the capture gave nothing. */
-  watermark: (CanvasImageSource & { width: number; height: number }) | null;
-  logo: (CanvasImageSource & { width: number; height: number }) | null;
+  watermark: Picture | null;
+  logo: Picture | null;
   /** The photo tag, encoded once per picture. */
   qr: QrMatrix;
 }
 
 export interface CompositionInput extends CompositionParts {
-  photo: PhotoSource;
+  photo: Picture;
 }
 
 export interface CompositionSize {
@@ -68,12 +60,12 @@ function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasRendering
 
 /**
  * First half of the picture: sizes the canvas at the device pixel ratio and
- * paints the photo fitted to the width on black. Apart from the rest so a
- * worker can draw the frame while the page is still making the parts.
+ * paints the photo fitted to the width on black. Apart from the rest so the
+ * camera's bitmap can go back for its file as soon as it is drawn.
  */
 export function paintPhoto(
   canvas: HTMLCanvasElement | OffscreenCanvas,
-  photo: PhotoSource,
+  photo: Picture,
   size: CompositionSize,
 ): void {
   const { width: W, height: H, dpr } = size;
@@ -86,10 +78,9 @@ export function paintPhoto(
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, W, H);
-  const { image, crop } = photo;
-  if (crop.width > 0 && crop.height > 0) {
-    const ph = (W * crop.height) / crop.width;
-    ctx.drawImage(image, crop.x, crop.y, crop.width, crop.height, 0, (H - ph) / 2, W, ph);
+  if (photo.width > 0 && photo.height > 0) {
+    const ph = (W * photo.height) / photo.width;
+    ctx.drawImage(photo, 0, (H - ph) / 2, W, ph);
   }
 }
 

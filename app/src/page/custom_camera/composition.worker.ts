@@ -3,15 +3,14 @@
 // preview and its buttons stay responsive while the PNG is written.
 
 import { type QrMatrix, qrPainter } from '../../common/platform/qr_painter';
-import { type CompositionSize, paintParts, paintPhoto, wholeImage } from './composition';
+import { type CompositionSize, paintParts, paintPhoto } from './composition';
 import { type ComposeRequest, type ComposeResponse, composeSteps, sharedNow } from './composition_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (msg: ComposeResponse, transfer: Transferable[] = []) => scope.postMessage(msg, transfer);
 
-/** Symbols encoded ahead of their photographs, and when. */
-const tags = new Map<number, QrMatrix>();
-const tagTimes = new Map<number, { start: number; end: number }>();
+/** Symbols encoded ahead of their photographs (null when that failed), and when. */
+const tags = new Map<number, { qr: QrMatrix | null; start: number; end: number }>();
 
 // One canvas kept from picture to picture, made when the camera opens.
 let kept: OffscreenCanvas | null = null;
@@ -54,18 +53,16 @@ async function compose(request: Extract<ComposeRequest, { kind: 'photo' }>): Pro
       photo instanceof Blob ? createImageBitmap(photo) : photo,
     );
     await steps.time('frame', () => {
-      paintPhoto(canvas, wholeImage(decoded), size);
+      paintPhoto(canvas, decoded, size);
       // Drawn now, not when the picture is first read.
       canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
     });
     if (decoded === frame) handBack();
     else decoded.close();
     const ahead = tags.get(id);
-    const aheadTime = tagTimes.get(id);
-    if (aheadTime) steps.set('tag', aheadTime.start, aheadTime.end);
     tags.delete(id);
-    tagTimes.delete(id);
-    const qr = ahead ?? (await steps.time('tag', () => qrPainter.matrix(qrText)));
+    if (ahead) steps.set('tag', ahead.start, ahead.end);
+    const qr = ahead?.qr ?? (await steps.time('tag', () => qrPainter.matrix(qrText)));
     await steps.time('paint', () => paintParts(canvas, { watermark, logo, qr }, size));
     // A snapshot to show at once (the pixels are shared until the canvas is drawn again); the canvas stays here to be encoded.
     const shown = await steps.time('copy', () => createImageBitmap(canvas));
@@ -90,12 +87,13 @@ scope.onmessage = (event: MessageEvent<ComposeRequest>) => {
   }
   if (msg.kind === 'tag') {
     const start = sharedNow();
+    let qr: QrMatrix | null = null;
     try {
-      tags.set(msg.id, qrPainter.matrix(msg.qrText));
+      qr = qrPainter.matrix(msg.qrText);
     } catch {
       // Encoded again with the photograph, where a failure is reported.
     }
-    tagTimes.set(msg.id, { start, end: sharedNow() });
+    tags.set(msg.id, { qr, start, end: sharedNow() });
     return;
   }
   if (msg.kind === 'rest') {
@@ -104,7 +102,6 @@ scope.onmessage = (event: MessageEvent<ComposeRequest>) => {
   }
   if (msg.kind === 'forget') {
     tags.delete(msg.id);
-    tagTimes.delete(msg.id);
     return;
   }
   if (msg.size) canvasFor(msg.size);
