@@ -4,7 +4,6 @@ import placeholder from '../../static/images/update_img.svg';
 import { files } from '../platform/files';
 import { useGuardedAction } from '../utils/action_guard';
 import { NavigatorUtils } from '../utils/navigator_utils';
-import { type ShotHand, UpdateImgClass } from '../utils/public_update_img';
 import { PhotoViewGalleryScreen } from './photo_view_gallery';
 import styles from './public_image_item.module.css';
 
@@ -14,11 +13,17 @@ export interface PublicImageItemProps {
   /** The node name the camera shows as its status. */
   text?: string | null;
   onImage?: (info: UpImgInfo) => void;
-  /** Takes each photograph before any upload; the caller then uploads it itself and `onImage` is not called. */
-  hand?: ShotHand;
+  /** How a photograph is taken: the screen above hands in the upload service. */
+  take: TakePhoto;
   /** Drawn over the picture, e.g. how its upload stands. */
   badge?: ReactNode;
 }
+
+/** Takes (and uploads) one photograph with `text` as the camera's status; `onImage` gets what was taken. */
+export type TakePhoto = (
+  text: string | null | undefined,
+  onImage: (info: UpImgInfo) => void,
+) => Promise<void>;
 
 const longPressMs = 500;
 
@@ -46,7 +51,7 @@ function useFileUrl(path: string | null | undefined): string | null {
 }
 
 /** The image cell of forms: a tap takes a photograph or shows the one taken; a long press replaces it. */
-export function PublicImageItem({ imageFile, text, onImage, hand, badge }: PublicImageItemProps) {
+export function PublicImageItem({ imageFile, text, onImage, take, badge }: PublicImageItemProps) {
   const url = useFileUrl(imageFile);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -60,14 +65,7 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       );
       return;
     }
-    await UpdateImgClass.updateImg(
-      undefined,
-      (info) => {
-        if (info) onImage?.(info);
-      },
-      text,
-      hand,
-    );
+    await take(text, (info) => onImage?.(info));
   });
   const takePhoto = () => void open('take');
 
