@@ -8,8 +8,7 @@ import { type NamedPage, registerNamedPage } from '../../common/utils/named_page
 import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
 import { openScreen, settleScreen, watchToasts } from '../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
-import { pointClientAt } from '../../test/service_origin';
+import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
 import { resetMessageTipForTests } from '../common_item/message/message_tip_widget';
 import { HomeTaskListPage } from './home_task_list_page';
 
@@ -46,8 +45,7 @@ function task(no: string, node: string, extra: { goodsType?: number; photoList?:
   };
 }
 
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 let pages: Record<number, Json | null>;
 let taskAnswer: ((current: number) => Json) | null;
 let important: Json[];
@@ -60,15 +58,11 @@ const sent = (p: string) => server.requests.filter((r) => path(r).endsWith(p));
 const ok = (data: unknown) => ({ body: { code: 200, data, msg: 'ok' } });
 
 beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
   mutable.amapGeocodeBase = `${server.url}/amap`;
   await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
 });
 afterAll(async () => {
   mutable.amapGeocodeBase = geocodeBefore;
-  restore();
-  await server.close();
 });
 
 beforeEach(() => {

@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TQSize } from '../../../common/style/tq_style';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { MessageModel, MessageType } from '../../../model/message_model';
 import { openScreen, screenStill } from '../../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
+import { loopbackServerForFile, type SeenRequest } from '../../../test/loopback_server';
 import { requestsLanded } from '../../../test/requests_in_flight';
-import { pointClientAt } from '../../../test/service_origin';
 import { MeMessageWidget } from './me_message_widget';
 import { MessageDetailPage } from './message_detail_page';
 import { resetMessageTipForTests, showMessageTip } from './message_tip_widget';
 
 type Json = Record<string, unknown>;
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 /** What "listMessage" answers, given the request body. */
 let answer: (body: Json) => unknown;
 /** Message numbers whose read mark the service refuses. */
@@ -34,14 +32,6 @@ const message = (n: number, extra: Json = {}): Json => ({
   ...extra,
 });
 
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   resetMessageTipForTests();
