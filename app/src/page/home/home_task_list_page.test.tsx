@@ -9,6 +9,7 @@ import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
 import { openScreen, settleScreen, watchToasts } from '../../test/fresh_app';
 import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
+import { dragList } from '../../test/refresh_drag';
 import { resetMessageTipForTests } from '../common_item/message/message_tip_widget';
 import { HomeTaskListPage } from './home_task_list_page';
 
@@ -113,11 +114,7 @@ async function open() {
 }
 
 async function pullUp() {
-  const list = screen.getByTestId('refresh-list');
-  fireEvent.mouseDown(list, { clientX: 100, clientY: 400 });
-  fireEvent.mouseMove(window, { clientX: 100, clientY: 390 });
-  fireEvent.mouseMove(window, { clientX: 100, clientY: 200 });
-  fireEvent.mouseUp(window);
+  await dragList(-200);
   await settle();
 }
 

@@ -5,6 +5,7 @@ import { navigatorKey } from '../../../common/utils/navigator';
 import { MessageModel, MessageType } from '../../../model/message_model';
 import { openScreen, screenStill } from '../../../test/fresh_app';
 import { loopbackServerForFile, type SeenRequest } from '../../../test/loopback_server';
+import { dragList } from '../../../test/refresh_drag';
 import { requestsLanded } from '../../../test/requests_in_flight';
 import { MeMessageWidget } from './me_message_widget';
 import { MessageDetailPage } from './message_detail_page';
@@ -60,15 +61,7 @@ afterEach(() => vi.useRealTimers());
 const answered = () => act(() => requestsLanded());
 
 describe('the message centre', () => {
-  async function pull(dy: number) {
-    const list = screen.getByTestId('refresh-list');
-    // The list takes a new pull once the last one's indicator has gone.
-    await waitFor(() => expect(list.querySelector('[aria-live]')).toBeNull());
-    fireEvent.mouseDown(list, { clientX: 100, clientY: 300 });
-    fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + Math.sign(dy) * 10 });
-    fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + dy });
-    fireEvent.mouseUp(window);
-  }
+  const pull = (dy: number) => dragList(dy, 300);
   const titles = () => screen.queryAllByTestId('message-card').map((c) => c.firstChild?.textContent);
 
   it('asks page by page: page 1 replaces, page 2 appends, the last page ends the footer', async () => {
