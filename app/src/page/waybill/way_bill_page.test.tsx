@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../test/fresh_app';
 import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
-import { dragList } from '../../test/refresh_drag';
 import { WayBillPage } from './way_bill_page';
 
 const server = loopbackServerForFile();
@@ -39,8 +38,13 @@ beforeEach(async () => {
 const titles = () => screen.queryAllByText(/^运单号/).map((el) => el.textContent);
 const asked = () => server.requests.map((r) => new URL(r.url, 'http://x').search);
 
+/** A mouse drag over the list: negative dy pulls up for more, positive pulls down to refresh. */
 async function drag(dy: number) {
-  await dragList(dy);
+  const list = screen.getAllByTestId('refresh-list')[0];
+  fireEvent.mouseDown(list, { clientX: 100, clientY: 400 });
+  fireEvent.mouseMove(window, { clientX: 100, clientY: 400 + Math.sign(dy) * 10 });
+  fireEvent.mouseMove(window, { clientX: 100, clientY: 400 + dy });
+  fireEvent.mouseUp(window);
   await act(() => new Promise((r) => setTimeout(r, 30)));
 }
 
@@ -81,6 +85,10 @@ describe('WayBillPage', () => {
     await drag(-300);
     await waitFor(() => expect(asked()).toHaveLength(2));
     server.handle(serve);
+    // The footer takes the next pull once it is back at rest.
+    await waitFor(() =>
+      expect(screen.getAllByTestId('refresh-list')[0].querySelector('[aria-live]')).toBeNull(),
+    );
     await drag(-300);
     await waitFor(() => expect(titles()).toEqual(['运单号 YD1', '运单号 YD2', '运单号 YD3']));
     expect(asked().slice(1)).toEqual(['?current=2&size=10&status=0', '?current=2&size=10&status=0']);
