@@ -18,6 +18,7 @@ import {
 } from '../../../test/sign_support';
 import { HomeSignForDetailPage } from './home_sign_for_detail_page';
 import { prepareSignModel } from './home_sign_for_page';
+import { signDraft } from './sign_draft';
 import { SignPage } from './sign_page';
 
 vi.mock('../../../common/platform/region_capture', () => ({ renderElementPng: vi.fn() }));
@@ -131,6 +132,9 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     expect(capture.mock.calls[0][1]).toBe(window.devicePixelRatio || 1);
     // The temporary files are gone once uploaded.
     expect(await session.folders.list('external')).toEqual([]);
+    // What was typed and drawn for it is not offered again.
+    expect(await signDraft.fields('YD202612190007')).toBeNull();
+    await waitFor(async () => expect(await session.folders.list('documents')).toEqual([]));
   });
 
   it.each([
