@@ -14,6 +14,20 @@ export interface LuGeHandoff {
   url: string;
 }
 
+/**
+ * Only a plain web address is ever loaded: any other scheme could run in the
+ * app's own context, and a name and password in the address would be sent to
+ * whatever host it names.
+ */
+export function isSigningAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.username === '' && u.password === '';
+  } catch {
+    return false;
+  }
+}
+
 /** One entry for every hand-off, with the driver it belongs to. */
 const entryKey = 'luge_handoffs';
 
@@ -53,7 +67,7 @@ function isHandoff(v: unknown): v is LuGeHandoff {
     o.waybillNo !== '' &&
     typeof o.projectRouteActionNo === 'string' &&
     typeof o.url === 'string' &&
-    o.url !== ''
+    isSigningAddress(o.url)
   );
 }
 
@@ -110,6 +124,8 @@ export const luGeHandoffs: {
   subscribe(listener: () => void): () => void;
 } = {
   async remember(h: LuGeHandoff): Promise<void> {
+    // The page would refuse it; a card offering it again could only fail again.
+    if (!h.waybillNo || !isSigningAddress(h.url)) return;
     await ready();
     // The driver who signed in after the store was read owns what is remembered now.
     const phone = await signedInPhone();
