@@ -24,9 +24,7 @@ function Cell({ enabled = true }: { enabled?: boolean }) {
       <button type="button" data-testid="cell" {...press.handlers}>
         照片
       </button>
-      {sheet ? (
-        <div data-testid="backdrop" onClick={backdropTapped} onPointerUp={backdropLifted} />
-      ) : null}
+      {sheet ? <div data-testid="backdrop" onClick={backdropTapped} onPointerUp={backdropLifted} /> : null}
     </>
   );
 }
