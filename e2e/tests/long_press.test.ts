@@ -8,7 +8,7 @@ const shots = 'artifacts/long_press';
 
 interface PatchNode {
   actionExecute: boolean;
-  picList: { status: number }[];
+  picList: { status: number; imageUrl: string }[];
 }
 
 /** A driver who holds a little long: a finger down for 1.5 s on the photograph, then lifted. */
@@ -77,7 +77,7 @@ test('a photograph on the waybill replacement page held 1.5 s keeps its option s
   await card.getByRole('button', { name: '照片修改' }).click();
   const nodes = ((await (await answer).json()) as { data: PatchNode[] }).data;
   const executed = nodes.findIndex(
-    (n) => n.actionExecute && n.picList.some((p) => p.status !== 2 && p.status !== 6),
+    (n) => n.actionExecute && n.picList.some((p) => p.status !== 2 && p.status !== 6 && p.imageUrl !== ''),
   );
   await page.locator('[data-executed]').nth(executed).click();
   const replaceable = page.getByTestId('supplement-cell').locator('button[aria-label$="长按更换"]').first();

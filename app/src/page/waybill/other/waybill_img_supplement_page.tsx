@@ -13,7 +13,7 @@ import { useLongPress } from '../../../common/widget/use_long_press';
 import type { UpImgInfo } from '../../../model/up_img_info';
 import { EditeImageModel, type WaybillImgListModel } from '../../../model/waybill_img_list_model';
 import { WaybillImage } from '../waybill_image';
-import { longPressAction, replacedList, tapAction, viewedImage } from './supplement_rules';
+import { cellLabel, longPressAction, replacedList, tapAction, viewedImage } from './supplement_rules';
 import styles from './waybill_img.module.css';
 
 function PhotoCell({
@@ -28,12 +28,7 @@ function PhotoCell({
   const press = useLongPress({ onLongPress, onTap });
   return (
     <div className={styles.cell} data-testid="supplement-cell">
-      <button
-        type="button"
-        className={styles.square}
-        aria-label={`${image.imageTypeName || '照片'}，轻点查看，长按更换`}
-        {...press.handlers}
-      >
+      <button type="button" className={styles.square} aria-label={cellLabel(image)} {...press.handlers}>
         <WaybillImage url={image.imageUrl} file={image.localFile} className={styles.squareImage} />
       </button>
       <span className={styles.kindName}>{image.imageTypeName}</span>
