@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
 import { settings } from './common/config/settings';
+import { installKeyboardLayout } from './common/platform/keyboard';
 import { lockPortrait } from './common/platform/orientation';
 import { setBrowserTeardown } from './common/platform/process_exit';
 import { installGlobalErrorHandler, reportError } from './common/utils/error_report';
@@ -9,6 +10,7 @@ import './global.css';
 function main(): void {
   installGlobalErrorHandler();
   lockPortrait().catch(reportError);
+  installKeyboardLayout();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container, {

@@ -62,6 +62,22 @@ const version = 1;
 
 let uploader: PhotoUploader | null = null;
 
+let pins: () => ReadonlySet<string> = () => new Set();
+
+/** Entries a waiting report still needs: no pruning drops them, whatever the task list says. */
+export function setOutboxPins(fn: (() => ReadonlySet<string>) | null): void {
+  pins = fn ?? (() => new Set());
+}
+
+function pinned(key: string): boolean {
+  try {
+    return pins().has(key);
+  } catch (err) {
+    reportError(err);
+    return true;
+  }
+}
+
 /** Tests give their own upload step; the app uses the upload service's. */
 export function setPhotoUploader(fn: PhotoUploader | null): void {
   uploader = fn;
@@ -512,7 +528,7 @@ export const photoOutbox = {
     for (const k of keys) {
       const entry = splitKey(k);
       const node = entry ? nodeOf.get(entry.waybill) : undefined;
-      if (entry && node !== undefined && entry.node !== node) await photoOutbox.drop(k);
+      if (entry && node !== undefined && entry.node !== node && !pinned(k)) await photoOutbox.drop(k);
     }
   },
 
@@ -529,7 +545,8 @@ export const photoOutbox = {
     }
     for (const k of keys) {
       const other = splitKey(k);
-      if (other && other.waybill === mine.waybill && other.node !== mine.node) await photoOutbox.drop(k);
+      if (other && other.waybill === mine.waybill && other.node !== mine.node && !pinned(k))
+        await photoOutbox.drop(k);
     }
   },
 };

@@ -7,6 +7,7 @@ import { guarded } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
+import { luGeHandoffs, pruneLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { pushNamedPage } from '../../common/utils/named_pages';
 import { delay0 } from '../../common/utils/navigator';
 import { photoOutbox } from '../../common/utils/photo_outbox';
@@ -168,6 +169,14 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
           })),
         )
         .catch(reportError);
+      void pruneLuGeHandoffs(
+        tasks.current.map((t) => ({
+          waybillNo: t.waybillNo,
+          node: t.currentNode?.projectRouteActionNo ?? null,
+          route: (t.actionList ?? []).map((a) => a.projectRouteActionNo),
+        })),
+        data instanceof TaskNewModel ? data.isLastPage === true : true,
+      ).catch(reportError);
       redraw();
     },
     [controller, firstPageFailed, setLine],
@@ -198,6 +207,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
 
   useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
 
+  useEffect(() => luGeHandoffs.subscribe(redraw), []);
+
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
@@ -214,8 +225,13 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     const res = await HomeAPI.getDealTask(deal.toJson());
     if (res.success && res.data instanceof TaskLugeModel && res.data.lugeH5SignUrl) {
       const url = res.data.lugeH5SignUrl;
+      const waybillNo = deal.waybillNo ?? '';
+      // Kept before the page opens: a back press or a killed app must not cost the signing.
+      await luGeHandoffs
+        .remember({ waybillNo, projectRouteActionNo: deal.projectRouteActionNo ?? '', url })
+        .catch(reportError);
       await delay0();
-      void pushNamedPage('LuGeWebView', { url }).catch(reportError);
+      void pushNamedPage('LuGeWebView', { url, waybillNo }).catch(reportError);
       return;
     }
     if (alive.current) requestInfo();
@@ -320,6 +336,12 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
       }),
     ).catch(reportError);
 
+  const reopenLuGe = (task: WaybillList) =>
+    void guarded(taskActionKey(task), async () => {
+      const handoff = luGeHandoffs.pending(task.waybillNo ?? '');
+      if (handoff) await pushNamedPage('LuGeWebView', { url: handoff.url, waybillNo: handoff.waybillNo });
+    }).catch(reportError);
+
   // A double tap hands the dialler one number, not two.
   const call = (task: WaybillList) =>
     void guarded(`call:${task.contactPhone ?? ''}`, () =>
@@ -330,13 +352,14 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     ).catch(reportError);
 
   // Stable callbacks for the memoised cards; each call runs the latest closure.
-  const latest = useRef({ funcBtnClick, moreBtnClick, openWaybill, call });
-  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call };
+  const latest = useRef({ funcBtnClick, moreBtnClick, openWaybill, call, reopenLuGe });
+  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call, reopenLuGe };
   const [actions] = useState(() => ({
     funcBtnClick: (t: WaybillList) => void latest.current.funcBtnClick(t),
     moreBtnClick: (t: WaybillList) => latest.current.moreBtnClick(t),
     openWaybill: (t: WaybillList) => latest.current.openWaybill(t),
     call: (t: WaybillList) => latest.current.call(t),
+    reopenLuGe: (t: WaybillList) => latest.current.reopenLuGe(t),
   }));
 
   const list = tasks.current;
@@ -361,6 +384,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
             onSecondary={actions.moreBtnClick}
             onWaybill={actions.openWaybill}
             onCall={actions.call}
+            luGePending={luGeHandoffs.pending(task.waybillNo ?? '') !== null}
+            onLuGe={actions.reopenLuGe}
           />
         ))
       ) : showEmpty ? (
