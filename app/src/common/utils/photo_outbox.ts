@@ -2,6 +2,7 @@ import { files } from '../platform/files';
 import { onConnectionRestored } from '../platform/network';
 import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { reportError } from './error_report';
+import type { UploadOutcome } from './photo_upload';
 import { TQToast } from './tq_toast';
 
 /**
@@ -39,10 +40,8 @@ export interface ShotInfo {
   shootLongitude?: number | null;
 }
 
-export type UploadOutcome =
-  | { name: string }
-  /** transient: no network, time-out, 5xx, dropped connection; refused: storage said no. */
-  | { failure: 'transient' | 'refused'; reason: string };
+// Defined beside the upload step, which the outbox loads only when it first uploads.
+export type { UploadOutcome };
 
 export type PhotoUploader = (path: string) => Promise<UploadOutcome>;
 
