@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
 import { settings } from './common/config/settings';
+import { startServiceClock } from './common/net/service_clock';
 import { lockPortrait } from './common/platform/orientation';
 import { setBrowserTeardown } from './common/platform/process_exit';
 import { installGlobalErrorHandler, reportError } from './common/utils/error_report';
@@ -8,6 +9,7 @@ import './global.css';
 
 function main(): void {
   installGlobalErrorHandler();
+  startServiceClock();
   lockPortrait().catch(reportError);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
