@@ -362,11 +362,17 @@ export class NodeOutbox {
     this.pump();
   }
 
+  /**
+   * Only a waiting photograph goes again: one on its way is never queued twice.
+   * A failed attempt that is still being recorded (the network returned in that
+   * moment) is waiting already and goes again as soon as it has finished.
+   */
   private retryNow(id: string): void {
+    if (this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
     const t = this.timers.get(id);
     if (t) clearTimeout(t);
     this.timers.delete(id);
-    if (this.inFlight !== id) this.due.add(id);
+    this.due.add(id);
   }
 
   private set(id: string, change: Partial<OutboxPhoto>): boolean {
