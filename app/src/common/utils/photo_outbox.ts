@@ -239,7 +239,7 @@ export class NodeOutbox {
     for (const p of this.photos) {
       if (p.state === 'uploaded' || p.state === 'refused') continue;
       start.set(p.id, this.attempts.get(p.id) ?? 0);
-      if (p.state === 'waiting') this.retryNow(p.id);
+      this.retryNow(p.id);
     }
     this.pump();
     return new Promise((resolve) => {
@@ -277,7 +277,7 @@ export class NodeOutbox {
 
   /** Every photograph waiting for the network is tried now. */
   retryWaiting(): void {
-    for (const p of this.photos) if (p.state === 'waiting') this.retryNow(p.id);
+    for (const p of this.photos) this.retryNow(p.id);
     this.pump();
   }
 
