@@ -8,7 +8,7 @@ import { setUrlLauncher } from '../../common/platform/url_launcher';
 import { type NamedPage, registerNamedPage } from '../../common/utils/named_pages';
 import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
-import { openScreen, setConnection, watchToasts } from '../../test/fresh_app';
+import { openScreen, setConnection, settleScreen, watchToasts } from '../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
 import { MemoryStore } from '../../test/memory_stores';
 import { pointClientAt } from '../../test/service_origin';
@@ -119,7 +119,7 @@ beforeEach(() => {
   });
 });
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = (ms = 60) => settleScreen(ms);
 const cards = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-waybill'));
 const cardOf = (no: string) => screen.getAllByTestId('task-card').find((c) => c.dataset.waybill === no)!;
 

@@ -90,7 +90,7 @@ const open = () => openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="�
 const shownValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 const showNodes = async () => {
   fireEvent.click(screen.getByRole('tab', { name: '运输节点' }));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  await screen.findAllByTestId('node-row');
 };
 
 describe('the base data tab', () => {
