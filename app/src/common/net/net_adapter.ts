@@ -1,6 +1,9 @@
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
+import { monotonicNow } from '../platform/monotonic_clock';
 import { nativeFetch } from '../platform/native_http';
 import { isNative } from '../platform/runtime';
+import { reportError } from '../utils/error_report';
+import { serviceClock } from './service_clock';
 
 type BoundInit = RequestInit & { connectTimeout?: number };
 
@@ -33,6 +36,33 @@ async function headersBoundFetch(input: RequestInfo | URL, init?: BoundInit): Pr
   }
 }
 
+type Fetch = (input: RequestInfo | URL, init?: BoundInit) => Promise<Response>;
+
+/**
+ * Every answer of the service tells its clock: the `Date` header, taken with
+ * the moments the request left and its headers came back.
+ */
+export function clockWatchingFetch(inner: Fetch): Fetch {
+  return async (input, init) => {
+    const sentWall = Date.now();
+    const sentMono = monotonicNow();
+    const response = await inner(input, init);
+    // A cache's copy says when the service wrote it, not what time it is now.
+    if (!response.headers.has('age')) {
+      serviceClock
+        .observe({
+          date: response.headers.get('date'),
+          sentWall,
+          sentMono,
+          receivedWall: Date.now(),
+          receivedMono: monotonicNow(),
+        })
+        .catch(reportError);
+    }
+    return response;
+  };
+}
+
 let fetchAdapter: AxiosAdapter | null = null;
 
 /**
@@ -41,7 +71,7 @@ let fetchAdapter: AxiosAdapter | null = null;
  */
 export const netAdapter: AxiosAdapter = (config) => {
   fetchAdapter ??= axios.getAdapter('fetch', {
-    env: { fetch: isNative() ? nativeFetch : headersBoundFetch },
+    env: { fetch: clockWatchingFetch(isNative() ? nativeFetch : headersBoundFetch) },
   });
   return fetchAdapter({
     ...config,

@@ -131,9 +131,9 @@ describe('Android project', () => {
     expect(mainActivity.indexOf('super.onCreate')).toBeLessThan(mainActivity.indexOf('setTextZoom'));
   });
 
-  it('registers the Pictures saver before the bridge starts', () => {
-    expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeGreaterThan(-1);
-    expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeLessThan(
+  it.each(['PicturesSaverPlugin', 'UptimePlugin'])('registers %s before the bridge starts', (plugin) => {
+    expect(mainActivity.indexOf(`registerPlugin(${plugin}.class)`)).toBeGreaterThan(-1);
+    expect(mainActivity.indexOf(`registerPlugin(${plugin}.class)`)).toBeLessThan(
       mainActivity.indexOf('super.onCreate'),
     );
   });
