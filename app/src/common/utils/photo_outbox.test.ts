@@ -181,9 +181,9 @@ describe('after the app was closed', () => {
   it('finds the photographs again and uploads the ones that were not through', async () => {
     answers = [{ name: 'obj-1.png' }, transient];
     const box = await photoOutbox.open(key);
-    await box.add(1, await shot('h.png'));
+    await box.add(1, await shot('h.png'), 0);
     await flush();
-    await box.add(3, await shot('i.png'));
+    await box.add(3, await shot('i.png'), 2);
     await flush();
     restart();
     answers = [{ name: 'obj-2.png' }];
@@ -191,9 +191,9 @@ describe('after the app was closed', () => {
 
     const again = await photoOutbox.open(key);
     await flush();
-    expect(again.list().map((p) => [p.imageType, p.state, p.name])).toEqual([
-      [1, 'uploaded', 'obj-1.png'],
-      [3, 'uploaded', 'obj-2.png'],
+    expect(again.list().map((p) => [p.imageType, p.group, p.state, p.name])).toEqual([
+      [1, 0, 'uploaded', 'obj-1.png'],
+      [3, 2, 'uploaded', 'obj-2.png'],
     ]);
     expect(uploads).toHaveLength(1);
   });
@@ -287,15 +287,15 @@ describe('once the node is done', () => {
 describe('replacing a photograph', () => {
   it('keeps its place, uploads the new one and forgets the old file', async () => {
     const box = await photoOutbox.open(key);
-    await box.add(3, await shot('n1.png'));
-    await box.add(3, await shot('n2.png'));
+    await box.add(3, await shot('n1.png'), 4);
+    await box.add(3, await shot('n2.png'), 4);
     await flush();
     const first = box.list()[0];
     answers = [{ name: 'obj-new.png' }];
     await box.replace(first.id, await shot('n3.png'));
     await flush();
     expect(box.list().map((p) => p.file)).toEqual(['documents/n3.png', 'documents/n2.png']);
-    expect(box.list()[0].name).toBe('obj-new.png');
+    expect([box.list()[0].name, box.list()[0].group]).toEqual(['obj-new.png', 4]);
     expect(folders.store.has('documents/n1.png')).toBe(false);
   });
 });
