@@ -9,6 +9,7 @@ import { createLineLogger, type LineSink } from './lib/line_logger.js';
 import { installAuth } from './plugins/auth.js';
 import { clientFiles } from './plugins/client_files.js';
 import {
+  answerFrameworkError,
   installCors,
   installErrorHandling,
   installJsonParser,
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: createLineLogger(sink || (() => {}), sink ? 'info' : 'silent'),
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: options.requestTimeoutMs ?? 120_000,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         removeAdditional: false,

@@ -102,17 +102,34 @@ export function redactUrl(url: string): string {
   return `${path}?${params.join('&')}`;
 }
 
+function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  let url: string;
+  try {
+    url = redactUrl(request.url);
+  } catch {
+    url = `${request.url.split('?')[0]}?…`;
+  }
+  request.log.info(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+}
+
 /** Every request leaves one line, even one whose address cannot be read. */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    let url: string;
-    try {
-      url = redactUrl(request.url);
-    } catch {
-      url = `${request.url.split('?')[0]}?…`;
-    }
-    request.log.info(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply));
+}
+
+/**
+ * Failures the router meets before any route is chosen (a malformed escape in the path): Fastify
+ * would answer them in its own shape, echoing the address, and no hook of ours would see them.
+ * They get the envelope and their log line here.
+ */
+export function answerFrameworkError(
+  _error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.raw.once('finish', () => logRequest(request, reply));
+  if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
+  void send(request, reply, 400, 400, '请求格式错误');
 }
 
 const isStorage = (request: FastifyRequest): boolean => request.url.startsWith('/oss/');

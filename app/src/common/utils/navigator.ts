@@ -44,6 +44,13 @@ let nextId = 1;
  */
 export const routeSettleMs = 300;
 
+/** How long a closed route stays drawn while it leaves: a page slides out, the pop-up menu fades. */
+function exitMs(entry: RouteEntry): number {
+  if (entry.kind === 'page' && entry.transition === 'slide') return 260;
+  if (entry.kind === 'popup') return 300;
+  return 0;
+}
+
 interface Settling {
   /** The route the push came from; the entry itself for replacements. */
   origin: number;
@@ -237,12 +244,13 @@ export class AppNavigator {
 
   private finish(entry: RouteEntry, value: unknown, animate = true): void {
     this.endSettle(entry.id);
-    if (animate && entry.kind === 'page' && entry.transition === 'slide') {
+    const leaving = animate ? exitMs(entry) : 0;
+    if (leaving > 0) {
       this.exiting.push(entry);
       setTimeout(() => {
         this.exiting = this.exiting.filter((e) => e !== entry);
         this.emit();
-      }, 260);
+      }, leaving);
     }
     entry.resolve(value);
     this.emit();

@@ -267,9 +267,9 @@ describe('after the app was closed', () => {
   it('finds the photographs again and uploads the ones that were not through', async () => {
     answers = [{ name: 'obj-1.png' }, transient];
     const box = await photoOutbox.open(key);
-    await box.add(1, await shot('h.png'));
+    await box.add(1, await shot('h.png'), 0);
     await flush();
-    await box.add(3, await shot('i.png'));
+    await box.add(3, await shot('i.png'), 2);
     await flush();
     restart();
     answers = [{ name: 'obj-2.png' }];
@@ -277,9 +277,9 @@ describe('after the app was closed', () => {
 
     const again = await photoOutbox.open(key);
     await flush();
-    expect(again.list().map((p) => [p.imageType, p.state, p.name])).toEqual([
-      [1, 'uploaded', 'obj-1.png'],
-      [3, 'uploaded', 'obj-2.png'],
+    expect(again.list().map((p) => [p.imageType, p.group, p.state, p.name])).toEqual([
+      [1, 0, 'uploaded', 'obj-1.png'],
+      [3, 2, 'uploaded', 'obj-2.png'],
     ]);
     expect(uploads).toHaveLength(1);
     expect(again.list()[0]).toMatchObject(shooting);
@@ -434,6 +434,21 @@ describe('replacing a photograph', () => {
       expect(folders.store.has(old)).toBe(false);
     },
   );
+
+  it('a replaced photograph stays in the group it was taken for', async () => {
+    const box = await photoOutbox.open(key);
+    await box.add(3, await shot('n1.png'), 4);
+    await box.add(3, await shot('n2.png'), 4);
+    await flush();
+    answers = [{ name: 'obj-new.png' }];
+    await box.replace(box.list()[0].id, await shot('n3.png'));
+    await flush();
+    expect(box.list().map((p) => [p.file, p.group])).toEqual([
+      ['documents/n3.png', 4],
+      ['documents/n2.png', 4],
+    ]);
+    expect(box.list()[0].name).toBe('obj-new.png');
+  });
 
   it('never deletes a picture picked from the shared gallery, replaced or dropped', async () => {
     const box = await photoOutbox.open(key);

@@ -20,6 +20,8 @@ export interface OutboxPhoto {
   readonly id: string;
   /** Photo kind code. */
   readonly imageType: number | null;
+  /** Which of a node's entries it was taken for (a kind may be asked for twice); absent in older records. */
+  readonly group?: number | null;
   /** The composed photograph in the app's folders. */
   readonly file: string;
   /** The uploaded object name once storage has it. */
@@ -134,10 +136,12 @@ function decodePhoto(raw: unknown): OutboxPhoto | null {
     if (!state) throw new TypeError('unknown state');
     const name = optText(o.name);
     const imageType = optNumber(o.imageType);
+    const group = optNumber(o.group);
     if (state === 'uploaded' && !name) throw new TypeError('uploaded without a name');
     return {
       id,
       imageType: imageType === null ? null : Math.trunc(imageType),
+      group: group === null ? null : Math.trunc(group),
       file,
       name,
       shootLocation: optText(o.shootLocation),
@@ -210,9 +214,13 @@ export class NodeOutbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Adds a photograph of a kind; it is stored before its upload starts. */
-  async add(imageType: number | null, shot: ShotInfo): Promise<OutboxPhoto | null> {
-    const photo = await this.fromShot(imageType, shot);
+  /** Adds a photograph of a kind (for one of the node's entries); it is stored before its upload starts. */
+  async add(
+    imageType: number | null,
+    shot: ShotInfo,
+    group: number | null = null,
+  ): Promise<OutboxPhoto | null> {
+    const photo = await this.fromShot(imageType, shot, group);
     if (!photo || this.closed) return null;
     this.photos = [...this.photos, photo];
     await this.changed();
@@ -224,7 +232,7 @@ export class NodeOutbox {
   async replace(id: string, shot: ShotInfo): Promise<OutboxPhoto | null> {
     const old = this.photos.find((p) => p.id === id);
     if (!old) return this.add(null, shot);
-    const photo = await this.fromShot(old.imageType, shot);
+    const photo = await this.fromShot(old.imageType, shot, old.group ?? null);
     if (!photo || this.closed) return null;
     this.photos = this.photos.map((p) => (p.id === id ? photo : p));
     this.forget(id);
@@ -332,7 +340,11 @@ export class NodeOutbox {
     if (resume) for (const p of kept) if (p.state === 'stored') this.schedule(p.id);
   }
 
-  private async fromShot(imageType: number | null, shot: ShotInfo): Promise<OutboxPhoto | null> {
+  private async fromShot(
+    imageType: number | null,
+    shot: ShotInfo,
+    group: number | null,
+  ): Promise<OutboxPhoto | null> {
     if (!shot.imgPath) return null;
     let file: string;
     try {
@@ -345,6 +357,7 @@ export class NodeOutbox {
     return {
       id: newId(),
       imageType,
+      group,
       file,
       name: null,
       shootLocation: shot.shootLocation ?? null,

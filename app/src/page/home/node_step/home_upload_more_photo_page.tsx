@@ -21,6 +21,7 @@ import type { WaybillList } from '../../../model/waybill_list';
 import placeholder from '../../../static/images/update_img.svg';
 import styles from './home_upload_more_photo_page.module.css';
 import {
+  groupPhotos,
   layoutSlots,
   missingKind,
   type PhotoSlot,
@@ -141,8 +142,8 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
         const outbox = await box.current;
         if (!outbox) return;
         // A second photograph arriving for a full kind (two captures at once) is not taken.
-        if (outbox.ofKind(slot.kind.imageType).length >= slotLimit(slot.kind)) return;
-        await outbox.add(slot.kind.imageType, shot);
+        if (groupPhotos(kinds, slot.kind, outbox.list()).length >= slotLimit(slot.kind)) return;
+        await outbox.add(slot.kind.imageType, shot, slot.kind.group);
       })().catch(reportError);
     });
   };
@@ -202,7 +203,7 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
         <div className={styles.grid}>
           {slots.map((slot) => (
             <SlotCell
-              key={slot.photo?.id ?? `empty-${slot.kind.imageType}`}
+              key={slot.photo?.id ?? `empty-${slot.kind.group}`}
               slot={slot}
               drawFullSize={drawFullSize}
               onTap={onTap}
