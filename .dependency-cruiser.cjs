@@ -95,6 +95,13 @@ module.exports = {
       to: { dependencyTypes: ['core'] },
     },
     {
+      name: 'product-imports-service',
+      comment: 'The client talks to the service over the wire only; a test may read its schemas.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: test },
+      to: { path: ['^server/', '^node_modules/@valtrino/server(/|$)'] },
+    },
+    {
       name: 'product-imports-test-harness',
       comment: 'Test harnesses never ship.',
       severity: 'error',
@@ -103,8 +110,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(server|e2e)/' },
+    // The service and the journeys are seen as the ends of arrows, not cruised.
+    doNotFollow: { path: ['node_modules', '^(server|e2e)/'] },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
       exportsFields: ['exports'],
