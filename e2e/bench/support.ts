@@ -77,3 +77,8 @@ export const phone = {
   isMobile: true,
   hasTouch: true,
 };
+
+/** One budget's line: what was measured, and whether it is within the budget. */
+export function budget(name: string, met: boolean, figure: string): string {
+  return `budget: ${name}: ${figure} — ${met ? 'met' : 'MISSED'}`;
+}
