@@ -38,7 +38,7 @@ const recorder = `(() => {
     if (!document.querySelector('[data-testid="custom-camera"], [data-testid="camera-img-preview"]') &&
         document.querySelector('[role="progressbar"]')) {
       const label = document.querySelector('[role="progressbar"]').getAttribute('aria-label') || 'unnamed';
-      if (!window.__overlay.includes(label)) window.__overlay.push(label);
+      window.__overlay.push({ t: performance.now(), label });
     }
   };
   new MutationObserver(snap).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] });
@@ -166,7 +166,14 @@ async function once(service: RunningService, link: Link, count: number): Promise
       };
     });
     const longTasks = (await page.evaluate('window.__longTasks')) as number[];
-    const overlays = (await page.evaluate('window.__overlay')) as string[];
+    // Only what covered the page once the driver was taking photographs (the task's own loading comes before).
+    const overlays = [
+      ...new Set(
+        ((await page.evaluate('window.__overlay')) as { t: number; label: string }[])
+          .filter((o) => o.t > confirms[0])
+          .map((o) => o.label),
+      ),
+    ];
     const lastStored = Math.max(...shots.map((s, i) => s.stored + confirms[i]));
     return { shots, allStored: lastStored - confirms[0], bytes, longTasks, overlays, closed };
   } finally {

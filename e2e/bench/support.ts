@@ -24,6 +24,8 @@ export function buildClient(env: Record<string, string> = {}, outDir = distDir):
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Vite refuses a second build of one project at a time; builds into separate folders are independent.
+      ...(process.env.E2E_CLIENT_DIR ? ['--bypass-lock'] : []),
     ],
     {
       cwd: join(repoRoot, 'app'),
