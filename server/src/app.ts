@@ -13,6 +13,7 @@ import {
   installErrorHandling,
   installJsonParser,
   installRequestLog,
+  installServiceDate,
 } from './plugins/http_basics.js';
 import { createAccounts } from './repositories/accounts.js';
 import { createFeedback } from './repositories/feedback.js';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installCors(app);
+  installServiceDate(app, clock);
   installJsonParser(app);
   installRequestLog(app);
   installErrorHandling(app);
