@@ -13,11 +13,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import { uprightCamera } from '../support/fake_camera';
 import { readImportantMessages } from '../support/messages';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
 import { signInAt } from '../support/sign_in';
-import { budget, buildClient, launch, median, phone } from './support';
+import { budget, buildClient, cameraPhone, launch, median } from './support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -157,12 +156,7 @@ interface Sample {
 }
 
 async function once(browser: Browser, service: RunningService, rate: number): Promise<Sample> {
-  const ctx = await browser.newContext({
-    ...phone,
-    permissions: ['camera', 'geolocation'],
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
-  });
-  await ctx.addInitScript(uprightCamera);
+  const ctx = await cameraPhone(browser);
   const page = await ctx.newPage();
   await page.addInitScript(longTaskObserver);
   try {

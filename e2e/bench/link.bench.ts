@@ -5,11 +5,10 @@
 // exists; what the screen shows meanwhile (the slot's state, any overlay
 // that would stop him), and the long tasks while the uploads run.
 import type { Page } from '@playwright/test';
-import { uprightCamera } from '../support/fake_camera';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
 import { cameraLive } from '../support/settle';
 import { signInAt } from '../support/sign_in';
-import { budget, buildClient, launch, median, phone } from './support';
+import { budget, buildClient, cameraPhone, launch, median } from './support';
 
 interface Link {
   name: string;
@@ -103,12 +102,7 @@ async function once(service: RunningService, link: Link, count: number): Promise
   });
   const browser = await launch();
   try {
-    const ctx = await browser.newContext({
-      ...phone,
-      permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 30.2741, longitude: 120.1551 },
-    });
-    await ctx.addInitScript(uprightCamera);
+    const ctx = await cameraPhone(browser);
     const page = await ctx.newPage();
     await page.addInitScript(recorder);
     await signInAt(page, service.url);
