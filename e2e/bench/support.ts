@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { ensureCameraFile } from '../support/fake_camera';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
 // A run may build into its own folder, so benchmarks do not race a journey's build.
@@ -60,6 +61,7 @@ export function serveStatic(dir: string): Promise<{ url: string; server: Server 
 }
 
 export function launch(): Promise<Browser> {
+  ensureCameraFile();
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 

@@ -62,13 +62,16 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   const cam = page.getByTestId('custom-camera');
   await expect(cam).toBeVisible();
 
-  // Two fake cameras: it opens the first and the flip goes to the second.
-  await expect.poll(() => liveLabel(page)).toMatch(/fake_device_0|0/);
-  const first = await liveLabel(page);
-  await cam.getByRole('button', { name: '切换相机' }).click();
-  await expect.poll(() => liveLabel(page)).not.toBe(first);
-  await expect.poll(() => liveLabel(page)).not.toBeNull();
-  expect(await page.locator('[data-testid="custom-camera"] video').count()).toBe(1);
+  // The photograph, upright as a phone films it.
+  await expect.poll(() => liveLabel(page)).toMatch(/wooden_deck/);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement;
+        return `${v.videoWidth}×${v.videoHeight}`;
+      }),
+    )
+    .toBe('1080×1920');
 
   const watermark = cam.getByTestId('watermark');
   await expect(watermark).toContainText('车辆：豫A12345');
@@ -112,6 +115,8 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   const png = readFileSync('artifacts/camera/composed.png');
   // Device scale factor 3 on a 390-point-wide frame.
   expect(png.readUInt32BE(16)).toBe(1170);
+  // A photograph's size: the test pattern's black frame makes a picture of a few hundred kilobytes.
+  expect(png.length).toBeGreaterThan(1_500_000);
   const { marker, tag } = await readTag(png);
   expect(marker).toBe(qrTagMarker);
   expect(Object.keys(tag)).toEqual(['shootLocation', 'shootTime', 'shootLatitude', 'shootLongitude']);
@@ -293,12 +298,13 @@ test.describe('where the picture is composed', () => {
       await signIn(page, server);
       const preview = await shootFromTab(page);
       const shown = await pixelDigest(page);
-      const steps = await page.evaluate(() => performance.getEntriesByName('camera:step:encode').length);
-      expect(steps > 0).toBe(where === 'worker');
       await settled(page);
       const download = page.waitForEvent('download');
       await preview.getByText('保存到本地').click();
       const png = readFileSync(await (await download).path());
+      // Read once the file is out: a photograph's encode outlasts the preview's first frame.
+      const steps = await page.evaluate(() => performance.getEntriesByName('camera:step:encode').length);
+      expect(steps > 0).toBe(where === 'worker');
       expect(png.readUInt32BE(16)).toBe(1170);
       expect(await pixelDigest(page, png)).toBe(shown);
       const { marker, tag } = await readTag(png);

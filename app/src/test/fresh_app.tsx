@@ -1,7 +1,8 @@
 // A new client process for each test: storage, held token, network, platform
 // and navigator all as a phone would have them after a cold start.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import { UserAPI } from '../api/user_api';
 import { LocalStorage, type StoredValue } from '../common/config/local_storage';
 import { httpManager } from '../common/net/api';
@@ -14,7 +15,9 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
+import { startStepsSettled } from '../page/login/login_session';
 import { MemoryStore } from './memory_stores';
+import { requestsLanded } from './requests_in_flight';
 
 export interface FreshProcess {
   prefs: MemoryStore;
@@ -108,7 +111,26 @@ export async function openScreen(
   });
   // The start step reads storage before it fills the form.
   await act(() => new Promise((r) => setTimeout(r, 10)));
+  await act(() => startStepsSettled());
   return app;
+}
+
+/** Resolves once no page is sliding and every shown route takes taps. */
+export async function screenStill(): Promise<void> {
+  await waitFor(() => {
+    const host = document.querySelector('[data-transition]');
+    if (host) expect(host.getAttribute('data-transition')).toBe('done');
+  });
+}
+
+/**
+ * After a step whose effects a test then reads: at least `ms` pass and every
+ * request sent has its answer. On a busy machine the answers take longer than
+ * the pause; the wait follows them.
+ */
+export async function settleScreen(ms: number): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, ms)));
+  await act(() => requestsLanded());
 }
 
 /** The route names on the navigator, bottom first. */

@@ -8,8 +8,10 @@ import { serviceClock } from './service_clock';
 type BoundInit = RequestInit & { connectTimeout?: number };
 
 /**
- * fetch with a bound on the wait for the answer's headers. A browser has no
- * separate connect phase, so this is the closest to a connect time-out: once
+ * fetch with a bound on the wait for the answer's headers. fetch cannot see
+ * the connection (nor say when it stands), so a browser has no connect phase
+ * to time: this is the closest to a connect time-out, and a service that
+ * takes longer than the limit to answer is reported as a time-out too. Once
  * the headers are in, the body may take as long as a slow link needs.
  */
 async function headersBoundFetch(input: RequestInfo | URL, init?: BoundInit): Promise<Response> {

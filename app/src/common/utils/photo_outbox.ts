@@ -2,6 +2,7 @@ import { files } from '../platform/files';
 import { onConnectionRestored } from '../platform/network';
 import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { reportError } from './error_report';
+import type { UploadOutcome } from './photo_upload';
 import { TQToast } from './tq_toast';
 
 /**
@@ -39,10 +40,8 @@ export interface ShotInfo {
   shootLongitude?: number | null;
 }
 
-export type UploadOutcome =
-  | { name: string }
-  /** transient: no network, time-out, 5xx, dropped connection; refused: storage said no. */
-  | { failure: 'transient' | 'refused'; reason: string };
+// Defined beside the upload step, which the outbox loads only when it first uploads.
+export type { UploadOutcome };
 
 export type PhotoUploader = (path: string) => Promise<UploadOutcome>;
 
@@ -61,6 +60,22 @@ const keyPrefix = 'photo_outbox:';
 const version = 1;
 
 let uploader: PhotoUploader | null = null;
+
+let pins: () => ReadonlySet<string> = () => new Set();
+
+/** Entries a waiting report still needs: no pruning drops them, whatever the task list says. */
+export function setOutboxPins(fn: (() => ReadonlySet<string>) | null): void {
+  pins = fn ?? (() => new Set());
+}
+
+function pinned(key: string): boolean {
+  try {
+    return pins().has(key);
+  } catch (err) {
+    reportError(err);
+    return true;
+  }
+}
 
 /** Tests give their own upload step; the app uses the upload service's. */
 export function setPhotoUploader(fn: PhotoUploader | null): void {
@@ -239,7 +254,7 @@ export class NodeOutbox {
     for (const p of this.photos) {
       if (p.state === 'uploaded' || p.state === 'refused') continue;
       start.set(p.id, this.attempts.get(p.id) ?? 0);
-      if (p.state === 'waiting') this.retryNow(p.id);
+      this.retryNow(p.id);
     }
     this.pump();
     return new Promise((resolve) => {
@@ -277,7 +292,7 @@ export class NodeOutbox {
 
   /** Every photograph waiting for the network is tried now. */
   retryWaiting(): void {
-    for (const p of this.photos) if (p.state === 'waiting') this.retryNow(p.id);
+    for (const p of this.photos) this.retryNow(p.id);
     this.pump();
   }
 
@@ -362,11 +377,17 @@ export class NodeOutbox {
     this.pump();
   }
 
+  /**
+   * Only a waiting photograph goes again: one on its way is never queued twice.
+   * A failed attempt that is still being recorded (the network returned in that
+   * moment) is waiting already and goes again as soon as it has finished.
+   */
   private retryNow(id: string): void {
+    if (this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
     const t = this.timers.get(id);
     if (t) clearTimeout(t);
     this.timers.delete(id);
-    if (this.inFlight !== id) this.due.add(id);
+    this.due.add(id);
   }
 
   private set(id: string, change: Partial<OutboxPhoto>): boolean {
@@ -512,7 +533,7 @@ export const photoOutbox = {
     for (const k of keys) {
       const entry = splitKey(k);
       const node = entry ? nodeOf.get(entry.waybill) : undefined;
-      if (entry && node !== undefined && entry.node !== node) await photoOutbox.drop(k);
+      if (entry && node !== undefined && entry.node !== node && !pinned(k)) await photoOutbox.drop(k);
     }
   },
 
@@ -529,7 +550,8 @@ export const photoOutbox = {
     }
     for (const k of keys) {
       const other = splitKey(k);
-      if (other && other.waybill === mine.waybill && other.node !== mine.node) await photoOutbox.drop(k);
+      if (other && other.waybill === mine.waybill && other.node !== mine.node && !pinned(k))
+        await photoOutbox.drop(k);
     }
   },
 };

@@ -59,6 +59,31 @@ export async function fillPosition(record: PositionMembers): Promise<boolean> {
 }
 
 /**
+ * A node report's variant: a fix with coordinates but no address (the
+ * geocoder out of reach) is taken too, and the address of those coordinates is
+ * looked up before the report goes out. Answers null when nothing may be sent
+ * (the permission refused, or no coordinates: the weak-signal toast), else
+ * whether the address is still to be looked up.
+ */
+export async function fillReportPosition(record: PositionMembers): Promise<{ needsAddress: boolean } | null> {
+  if (!(await PublicUtils.getLocationPermission())) return null;
+  const fix = await currentFix();
+  const position = operationPosition(fix);
+  if (position) {
+    Object.assign(record, position);
+    return { needsAddress: false };
+  }
+  if (!hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude)) {
+    TQToast.showToast(WEAK_SIGNAL_TOAST);
+    return null;
+  }
+  record.operationLocation = null;
+  record.operationLatitude = coordinateText(fix.latitude);
+  record.operationLongitude = coordinateText(fix.longitude);
+  return { needsAddress: true };
+}
+
+/**
  * The sign-for's variant: the customer has already signed, so the sign-for
  * goes out with whatever position there is, missing values as "". Only a
  * refused permission stops it.

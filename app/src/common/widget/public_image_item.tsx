@@ -1,12 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { UpImgInfo } from '../../model/up_img_info';
 import placeholder from '../../static/images/update_img.svg';
 import { files } from '../platform/files';
 import { useGuardedAction } from '../utils/action_guard';
 import { NavigatorUtils } from '../utils/navigator_utils';
-import { type ShotHand, UpdateImgClass } from '../utils/public_update_img';
 import { PhotoViewGalleryScreen } from './photo_view_gallery';
 import styles from './public_image_item.module.css';
+import { useLongPress } from './use_long_press';
 
 export interface PublicImageItemProps {
   /** The picture in the app's folders, when there is one. */
@@ -14,13 +14,17 @@ export interface PublicImageItemProps {
   /** The node name the camera shows as its status. */
   text?: string | null;
   onImage?: (info: UpImgInfo) => void;
-  /** Takes each photograph before any upload; the caller then uploads it itself and `onImage` is not called. */
-  hand?: ShotHand;
+  /** How a photograph is taken: the screen above hands in the upload service. */
+  take: TakePhoto;
   /** Drawn over the picture, e.g. how its upload stands. */
   badge?: ReactNode;
 }
 
-const longPressMs = 500;
+/** Takes (and uploads) one photograph with `text` as the camera's status; `onImage` gets what was taken. */
+export type TakePhoto = (
+  text: string | null | undefined,
+  onImage: (info: UpImgInfo) => void,
+) => Promise<void>;
 
 function useFileUrl(path: string | null | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -46,10 +50,8 @@ function useFileUrl(path: string | null | undefined): string | null {
 }
 
 /** The image cell of forms: a tap takes a photograph or shows the one taken; a long press replaces it. */
-export function PublicImageItem({ imageFile, text, onImage, hand, badge }: PublicImageItemProps) {
+export function PublicImageItem({ imageFile, text, onImage, take, badge }: PublicImageItemProps) {
   const url = useFileUrl(imageFile);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
 
   // Taking, replacing and viewing share one guard: a double tap opens one sheet or one viewer.
   const open = useGuardedAction(async (what: 'take' | 'view') => {
@@ -60,28 +62,12 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       );
       return;
     }
-    await UpdateImgClass.updateImg(
-      undefined,
-      (info) => {
-        if (info) onImage?.(info);
-      },
-      text,
-      hand,
-    );
+    await take(text, (info) => onImage?.(info));
   });
-  const takePhoto = () => void open('take');
-
-  const cancelPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const press = useLongPress({
+    onLongPress: () => void open('take'),
+    onTap: () => void open(imageFile ? 'view' : 'take'),
+  });
 
   return (
     <button
@@ -89,23 +75,7 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       className={styles.item}
       data-testid="public-image-item"
       aria-label={imageFile ? '查看照片，长按重新拍摄' : '拍摄照片'}
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancelPress();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          takePhoto();
-        }, longPressMs);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (longPressed.current) return;
-        cancelPress();
-        void open(imageFile ? 'view' : 'take');
-      }}
+      {...press.handlers}
     >
       <img
         className={styles.image}

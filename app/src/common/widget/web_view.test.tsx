@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type ConnectionType, setNetworkState } from '../platform/network';
 import { TQWebView } from './web_view';
@@ -26,7 +26,7 @@ it('offline, the page body says so with a reload button, and the page loads agai
   expect(frame.getAttribute('src')).toBe(url);
   expect(screen.queryByText('网络错误，请检查网络')).toBeNull();
   act(() => void frame.dispatchEvent(new Event('load')));
-  await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 });
 
 it('"重新加载" tries the page again and, still offline, says so again', async () => {
@@ -36,9 +36,9 @@ it('"重新加载" tries the page again and, still offline, says so again', asyn
   expect(await screen.findByText('网络错误，请检查网络')).toBeInTheDocument();
 });
 
-it('the frame runs scripts and forms but may not navigate the app or open windows', async () => {
+it('the frame runs scripts, forms and its own dialogs but may not navigate the app or open windows', async () => {
   connection = 'wifi';
   render(<TQWebView url={url} title="用户协议" />);
   const tokens = document.querySelector('iframe')!.getAttribute('sandbox')!.split(' ').sort();
-  expect(tokens).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
+  expect(tokens).toEqual(['allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts']);
 });

@@ -7,6 +7,7 @@ import { guarded, useGuardedAction } from '../../common/utils/action_guard';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
+import { taskListCache } from '../../common/utils/task_list_cache';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import { strNoEmpty } from '../../common/widget/drop_down_list/menu_item';
@@ -71,6 +72,8 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
         TQToast.showToast('切换公司失败，请稍后重试');
         return;
       }
+      // The kept tasks are the old company's: they must not show under the new one.
+      await taskListCache.clear().catch(reportError);
       httpManager.clearAuthorization();
       // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
       void LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);

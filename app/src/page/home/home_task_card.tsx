@@ -16,6 +16,9 @@ export interface HomeTaskCardProps {
   onSecondary: (task: WaybillList) => void;
   onWaybill: (task: WaybillList) => void;
   onCall: (task: WaybillList) => void;
+  /** A Luge signing of this task was left unfinished: the card offers it again. */
+  luGePending?: boolean;
+  onLuGe?: (task: WaybillList) => void;
 }
 
 function Row({
@@ -76,6 +79,8 @@ export const HomeTaskCard = memo(function HomeTaskCard({
   onSecondary,
   onWaybill,
   onCall,
+  luGePending,
+  onLuGe,
 }: HomeTaskCardProps) {
   const secondary = secondaryTitle(task);
   const loadName = task.firstLoadName ? task.firstLoadName : '暂无';
@@ -132,6 +137,11 @@ export const HomeTaskCard = memo(function HomeTaskCard({
         </Row>
       </div>
       <div className={styles.buttons}>
+        {luGePending && onLuGe ? (
+          <button type="button" className={styles.secondaryBtn} onClick={() => onLuGe(task)}>
+            继续鹿歌签收
+          </button>
+        ) : null}
         <button type="button" className={styles.mainBtn} onClick={() => onMain(task)}>
           {task.currentNodeName ?? ''}
         </button>

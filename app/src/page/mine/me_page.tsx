@@ -8,6 +8,7 @@ import { useGuardedAction } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { DialogUtils } from '../../common/utils/dialog_utils';
 import { reportError } from '../../common/utils/error_report';
+import { dropLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { PublicItemWidget } from '../../common/widget/public_item_widget';
@@ -21,6 +22,8 @@ import { MineHead } from './mine_head';
 /** Signs out: the stored login goes, and the login screen replaces every route, so back cannot return. */
 export async function logout(): Promise<void> {
   await UserAPI.clearAll().catch(reportError);
+  // A signing left open is this driver's; after a sign-out nobody is offered it (an expired session keeps it).
+  await dropLuGeHandoffs().catch(reportError);
   NavigatorUtils.goLoginRemoveAll();
 }
 

@@ -15,6 +15,7 @@ import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
 import { BottomBtn } from '../../../common/widget/bottom_btn';
 import { PhotoViewGalleryScreen } from '../../../common/widget/photo_view_gallery';
+import { useLongPress } from '../../../common/widget/use_long_press';
 import { TaskProcessDealModel } from '../../../model/task_process_deal_model';
 import type { WaybillList } from '../../../model/waybill_list';
 import placeholder from '../../../static/images/update_img.svg';
@@ -37,8 +38,6 @@ export interface HomeUploadMorePhotoPageProps {
   drawFullSize?: boolean;
 }
 
-const longPressMs = 500;
-
 function logShot(shot: { shootLatitude?: number | null; shootLongitude?: number | null }): void {
   console.log('wwwwwwwww1000');
   console.log(String(shot.shootLatitude));
@@ -53,19 +52,13 @@ interface SlotCellProps {
 }
 
 function SlotCell({ slot, drawFullSize, onTap, onLongPress }: SlotCellProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
   const photo = slot.photo;
+  // An empty slot has nothing to replace: a held press on it is a tap.
+  const press = useLongPress({
+    enabled: photo !== null,
+    onLongPress: () => onLongPress(slot),
+    onTap: () => onTap(slot),
+  });
   const stateText = photo ? stateTexts[photo.state] : undefined;
   return (
     <button
@@ -76,24 +69,7 @@ function SlotCell({ slot, drawFullSize, onTap, onLongPress }: SlotCellProps) {
       data-state={photo?.state ?? 'empty'}
       data-file={photo?.file}
       aria-label={photo ? `查看${slot.kind.imageTypeName}，长按重新拍摄` : `拍摄${slot.kind.imageTypeName}`}
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancel();
-        if (!photo) return;
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress(slot);
-        }, longPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        cancel();
-        if (longPressed.current) return;
-        onTap(slot);
-      }}
+      {...press.handlers}
     >
       <span className={styles.picture}>
         {photo ? (

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import { setPermissions } from '../../../common/platform/permissions';
@@ -7,7 +7,7 @@ import { renderElementPng } from '../../../common/platform/region_capture';
 import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
-import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import { openScreen, routeNames, settleScreen, watchToasts } from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import {
   receiptPng,
@@ -52,7 +52,7 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 /** The hash of what storage holds under an uploaded image's address. */
 const storedHash = async (url: string) =>
   (await service.control<{ sha256?: string }>(`/__test/objects/${url.split('/').pop()}`)).sha256;
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+const settle = () => settleScreen(350);
 
 async function signModel(waybillNo = 'YD202612190007'): Promise<SignUploadModel> {
   await openScreen(<div>list</div>, { stored: stored() });

@@ -31,8 +31,9 @@ export function WaybillImgStatisticsPage({ waybillNo }: { waybillNo: string }) {
 
   const openNode = useGuardedAction(async (node: WaybillImgListModel) => {
     await NavigatorUtils.NavigatorRouter(undefined, <WaybillImgSupplementPage node={node} />);
-    // However the replacement page closed, the photographs may have changed.
-    await requestInfo();
+    // However the replacement page closed, the photographs may have changed; a
+    // statistics page closed with it has nothing to show them on.
+    if (alive.current) await requestInfo();
   });
 
   const onTap = (node: WaybillImgListModel) => {
