@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { UserAPI } from '../api/user_api';
 import { LocalStorage, type StoredValue } from '../common/config/local_storage';
 import { httpManager } from '../common/net/api';
+import { STORE_KEY as SERVICE_CLOCK_KEY, serviceClock } from '../common/net/service_clock';
 import { registerSessionClearing } from '../common/net/session_clearing';
 import { setCredentialStore } from '../common/platform/credential_store';
 import { type ConnectionType, setNetworkState } from '../common/platform/network';
@@ -50,6 +51,7 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   setPreferencesStore(prefs);
   setCredentialStore(creds);
   LocalStorage.resetForTests();
+  serviceClock.resetForTests();
   // The pipeline forgets the token of the previous test; let its storage write land first.
   httpManager.clearAuthorization();
   await new Promise((r) => setTimeout(r, 0));
@@ -73,7 +75,10 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
     creds,
     stored() {
       const out: Record<string, StoredValue> = {};
-      for (const [k, raw] of [...prefs.entries, ...creds.entries]) out[k] = JSON.parse(raw) as StoredValue;
+      for (const [k, raw] of [...prefs.entries, ...creds.entries]) {
+        // Written after every answer of the service, whatever the screen does.
+        if (k !== SERVICE_CLOCK_KEY) out[k] = JSON.parse(raw) as StoredValue;
+      }
       return out;
     },
   };

@@ -317,6 +317,18 @@ export class ServiceClock {
     if (this.samples !== before) this.settle();
   }
 
+  /** Tests only: forget everything, as a new process would. */
+  resetForTests(): void {
+    this.samples = [];
+    this.anchor = { wall: this.src.wall(), tick: this.src.mono() };
+    this.uptimeAnchor = null;
+    this.appliedSinceUptime = 0;
+    this.inForce = null;
+    this.logged = false;
+    this.loading = null;
+    this.loaded = false;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
