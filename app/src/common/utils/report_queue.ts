@@ -217,6 +217,7 @@ class ReportQueue {
   private readonly watched = new Map<string, () => void>();
   private writing: Promise<void> = Promise.resolve();
   private seq = 0;
+  private readonly inHand = new Set<string>();
 
   /** Restores the stored reports (once a run) and starts sending; called at start, sign-in and list reloads. */
   start(): Promise<void> {
@@ -230,8 +231,16 @@ class ReportQueue {
     return this.reports;
   }
 
+  /**
+   * What the driver is shown: a report being sent at his tap is not, so where
+   * the network works the screens are as they always were.
+   */
+  shown(): readonly QueuedReport[] {
+    return this.inHand.size === 0 ? this.reports : this.reports.filter((r) => !this.inHand.has(r.id));
+  }
+
   pendingCount(): number {
-    return this.reports.filter((r) => r.state !== 'sent').length;
+    return this.shown().filter((r) => r.state !== 'sent').length;
   }
 
   of(waybillNo: string | null | undefined): QueuedReport[] {
@@ -270,14 +279,20 @@ class ReportQueue {
       task: draft.task ? draft.task.toJson() : null,
       madeAt: Date.now(),
     };
+    this.inHand.add(report.id);
     this.reports = [...this.reports, report];
+    let outcome: SubmitOutcome;
+    try {
+      await this.persist(report);
+      outcome = await this.serial(async () => {
+        if (!this.isNext(report) || !(await this.photosReady(report))) return { status: 'queued' } as const;
+        return this.sendOne(report.id, false);
+      });
+      if (outcome.status === 'refused') await this.remove(report.id);
+    } finally {
+      this.inHand.delete(report.id);
+    }
     this.notify();
-    await this.persist(report);
-    const outcome = await this.serial(async () => {
-      if (!this.isNext(report) || !(await this.photosReady(report))) return { status: 'queued' } as const;
-      return this.sendOne(report.id, false);
-    });
-    if (outcome.status === 'refused') await this.remove(report.id);
     if (outcome.status === 'queued') this.kick();
     return outcome;
   }
@@ -356,6 +371,7 @@ class ReportQueue {
     this.lost = 0;
     this.writing = Promise.resolve();
     this.seq = 0;
+    this.inHand.clear();
   }
 
   /** Settles once the sends under way and the writes are through (tests and the benchmark). */
@@ -426,7 +442,8 @@ class ReportQueue {
       if (!(await transport.online())) return;
       let next: QueuedReport | undefined;
       for (const r of this.reports) {
-        if (r.state !== 'waiting' || !this.isNext(r)) continue;
+        // A report being made at a tap is the tap's to send.
+        if (r.state !== 'waiting' || this.inHand.has(r.id) || !this.isNext(r)) continue;
         if (await this.photosReady(r)) {
           next = r;
           break;
@@ -436,7 +453,7 @@ class ReportQueue {
       const id = next.id;
       const outcome = await this.serial(async () => {
         const r = this.find(id);
-        if (r?.state !== 'waiting' || !this.isNext(r)) return null;
+        if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r)) return null;
         return this.sendOne(id, true);
       });
       if (outcome?.status === 'queued') {
@@ -664,6 +681,7 @@ export const reportQueue = {
   start: () => queue.start(),
   submit: (draft: ReportDraft) => queue.submit(draft),
   list: () => queue.list(),
+  shown: () => queue.shown(),
   of: (waybillNo: string | null | undefined) => queue.of(waybillNo),
   pendingCount: () => queue.pendingCount(),
   subscribe: (listener: () => void) => queue.subscribe(listener),

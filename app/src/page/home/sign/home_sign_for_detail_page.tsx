@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { guarded, isGuarded } from '../../../common/utils/action_guard';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { reportError } from '../../../common/utils/error_report';
+import { withLoading } from '../../../common/utils/loading';
 import { useBackHandler, useRoute } from '../../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { getOssStr } from '../../../common/utils/oss_credentials';
@@ -61,12 +62,15 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
       if (signed.current) return;
       let done = false;
       try {
-        done = await submitSignFor({
-          model,
-          signature: imageData,
-          captureReceipt,
-          stillOpen: () => open.current,
-        });
+        // The overlay from the tap: the position lookup and the uploads count as waiting too.
+        done = await withLoading(() =>
+          submitSignFor({
+            model,
+            signature: imageData,
+            captureReceipt,
+            stillOpen: () => open.current,
+          }),
+        );
       } catch (err) {
         reportError(err);
         TQToast.showToast('签收失败，请重新点击确定');
