@@ -185,6 +185,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
         void pushNamedPage('LuGeWebView', { url }).catch(reportError);
         return;
       }
+      // A report kept for later is drawn from the queue: there is no fresher list to load now.
+      if (outcome.status === 'queued') return;
       if (alive.current) requestInfo();
     });
 

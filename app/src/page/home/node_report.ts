@@ -1,3 +1,5 @@
+import { delay0, navigatorKey } from '../../common/utils/navigator';
+import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import type { OutboxPhoto } from '../../common/utils/photo_outbox';
 import {
   QUEUED_TOAST,
@@ -22,4 +24,23 @@ export async function sendNodeReport(draft: ReportDraft): Promise<SubmitOutcome>
 /** Where each photograph's uploaded name goes in a body's photo list, in the list's order. */
 export function listedPhotos(box: string, photos: readonly OutboxPhoto[]): ReportPhoto[] {
   return photos.map((p, i) => ({ box, id: p.id, at: ['driverActionDealPicList', String(i), 'imageUrl'] }));
+}
+
+/**
+ * A node page done with its report: answered, the main frame is rebuilt as
+ * always (the list reloads with the next node); kept for later, the pages
+ * above the main frame close and the list stays as it is, drawn with the
+ * waiting report — with no network there is no fresher list to load.
+ */
+export function closeNodePage(outcome: SubmitOutcome): void {
+  if (outcome.status === 'sent') {
+    NavigatorUtils.popToRoot();
+    return;
+  }
+  void delay0().then(() => {
+    const nav = navigatorKey.current;
+    while (nav.top && nav.top.name !== 'tabbar' && nav.pop()) {
+      // one route at a time, down to the main frame
+    }
+  });
 }

@@ -20,7 +20,7 @@ import type { DriverActionDealPicList } from '../../../model/driver_action_deal_
 import { TaskProcessDealModel } from '../../../model/task_process_deal_model';
 import type { WaybillList } from '../../../model/waybill_list';
 import placeholder from '../../../static/images/update_img.svg';
-import { listedPhotos, sendNodeReport } from '../node_report';
+import { closeNodePage, listedPhotos, sendNodeReport } from '../node_report';
 import styles from './home_upload_more_photo_page.module.css';
 import {
   layoutSlots,
@@ -261,7 +261,7 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
       });
       if (outcome.status === 'refused') return;
       if (outcome.status === 'sent') TQToast.showToast('提交成功');
-      NavigatorUtils.popToRoot();
+      closeNodePage(outcome);
     });
   });
 

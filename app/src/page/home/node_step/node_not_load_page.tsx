@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
-import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import {
   type NodeOutbox,
   type OutboxPhoto,
@@ -20,7 +19,7 @@ import { buildDealPic } from '../../../model/deal_pic_list_builder';
 import { HomeNoLoadModel } from '../../../model/home_no_load_model';
 import { Images } from '../../../model/images';
 import type { WaybillList } from '../../../model/waybill_list';
-import { listedPhotos, sendNodeReport } from '../node_report';
+import { closeNodePage, listedPhotos, sendNodeReport } from '../node_report';
 import styles from './node_not_load_page.module.css';
 import { photoStateTexts } from './photo_slots';
 import { waitForUploadsShown } from './upload_wait';
@@ -149,7 +148,7 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
       task,
     });
     if (outcome.status === 'refused') return;
-    NavigatorUtils.popToRoot();
+    closeNodePage(outcome);
   });
 
   return (

@@ -193,7 +193,8 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     await toReceipt(model);
     await service.control('/__test/fail', { path: '/oss/objects', status: 503, times: 2 });
     confirm();
-    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    // Back to whatever lies below the sign-for pages, not rebuilt: there is no fresher list to load.
+    await waitFor(() => expect(screen.queryByTestId('sign-for-detail-page')).toBeNull(), { timeout: 5000 });
     expect(toasts.texts).toContain('已保存，有网络后自动上报');
     expect(await service.bodies(SIGN)).toEqual([]);
     // The outbox tries the signature again by itself; the sign-for follows with both names.

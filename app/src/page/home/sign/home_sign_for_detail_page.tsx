@@ -5,12 +5,13 @@ import { CommonUtils } from '../../../common/utils/common_utils';
 import { reportError } from '../../../common/utils/error_report';
 import { withLoading } from '../../../common/utils/loading';
 import { useBackHandler, useRoute } from '../../../common/utils/navigator_host';
-import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { getOssStr } from '../../../common/utils/oss_credentials';
+import type { SubmitOutcome } from '../../../common/utils/report_queue';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
 import { AssetImage } from '../../../common/widget/kit_icons';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
+import { closeNodePage } from '../node_report';
 import styles from './home_sign_for_detail_page.module.css';
 import { submitSignFor } from './sign_submission';
 import { receiptUnit } from './sign_units';
@@ -60,7 +61,7 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
   const confirm = () =>
     guarded(key, async () => {
       if (signed.current) return;
-      let done = false;
+      let done: SubmitOutcome | null = null;
       try {
         // The overlay from the tap: the position lookup and the uploads count as waiting too.
         done = await withLoading(() =>
@@ -78,7 +79,7 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
       }
       if (!done) return;
       signed.current = true;
-      NavigatorUtils.popToRoot();
+      closeNodePage(done);
     }).catch(reportError);
 
   const resign = () => {

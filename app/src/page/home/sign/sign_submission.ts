@@ -9,7 +9,7 @@ import {
 } from '../../../common/utils/photo_outbox';
 import { fillSignPosition } from '../../../common/utils/position_fill';
 import { PublicUtils } from '../../../common/utils/public_utils';
-import { reportQueue } from '../../../common/utils/report_queue';
+import { reportQueue, type SubmitOutcome } from '../../../common/utils/report_queue';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { DriverSign, type SignUploadModel } from '../../../model/sign_upload_model';
 import { sendNodeReport } from '../node_report';
@@ -81,36 +81,37 @@ const RECEIPT_KIND = 7;
  * before is through: the images go through the outbox like photographs and
  * the sign-for through the report queue, so with no network the sign-for is
  * kept and goes out by itself. Every run renders and uploads both images
- * afresh, so a failed run leaves nothing the next one relies on. True when
- * the service took the sign-for or it is kept to be sent.
+ * afresh, so a failed run leaves nothing the next one relies on. The
+ * outcome when the service took the sign-for or it is kept to be sent; null
+ * when the driver is to try again.
  */
 export async function submitSignFor({
   model,
   signature,
   captureReceipt,
   stillOpen,
-}: SignSubmission): Promise<boolean> {
-  if (!(await fillSignPosition(model))) return false;
+}: SignSubmission): Promise<SubmitOutcome | null> {
+  if (!(await fillSignPosition(model))) return null;
   model.driverSign ??= new DriverSign({ signPhone: '' });
 
-  if (!stillOpen() || !(await PublicUtils.requestPermission())) return false;
+  if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
   const key = signBox(model);
   // Images of a run that never became a report are not reused; those of a kept sign-for stay.
   if (!reportQueue.list().some((r) => r.photos.some((p) => p.box === key)))
     await photoOutbox.drop(key).catch(reportError);
   const outbox = await photoOutbox.open(key);
   const signImage = await keepImage(outbox, signature, null);
-  if (!signImage || !stillOpen()) return false;
+  if (!signImage || !stillOpen()) return null;
   await pause(3);
 
-  if (!stillOpen() || !(await PublicUtils.requestPermission())) return false;
+  if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
   const receipt = await captureReceipt();
   if (!receipt) {
     TQToast.showToast(CAPTURE_FAILED);
-    return false;
+    return null;
   }
   const receiptImage = await keepImage(outbox, receipt, RECEIPT_KIND);
-  if (!receiptImage || !stillOpen()) return false;
+  if (!receiptImage || !stillOpen()) return null;
 
   const outcome = await sendNodeReport({
     kind: 'sign',
@@ -126,7 +127,7 @@ export async function submitSignFor({
   });
   if (outcome.status === 'refused') {
     await photoOutbox.drop(key).catch(reportError);
-    return false;
+    return null;
   }
-  return true;
+  return outcome;
 }
