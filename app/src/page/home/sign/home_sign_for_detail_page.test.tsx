@@ -196,7 +196,7 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     // Back to whatever lies below the sign-for pages, not rebuilt: there is no fresher list to load.
     await waitFor(() => expect(screen.queryByTestId('sign-for-detail-page')).toBeNull(), { timeout: 5000 });
     expect(toasts.texts).toContain('已保存，有网络后自动上报');
-    expect(await service.bodies(SIGN)).toEqual([]);
+    expect(toasts.texts).not.toContain('签收成功');
     // The outbox tries the signature again by itself; the sign-for follows with both names.
     await waitFor(async () => expect(await service.bodies(SIGN)).toHaveLength(1), { timeout: 12_000 });
     const sent = JSON.parse((await service.bodies(SIGN))[0] as string);
