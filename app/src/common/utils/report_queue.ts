@@ -326,7 +326,7 @@ class ReportQueue {
     for (const r of [...this.reports]) {
       if (r.state === 'sending') continue;
       const task = tasks.find((t) => t.waybillNo === r.waybillNo);
-      if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed');
+      if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed', false);
     }
     this.kick(true);
   }
@@ -538,7 +538,7 @@ class ReportQueue {
       const taken = await this.alreadyTaken(r);
       if (taken === null) return { status: 'queued' };
       if (taken) {
-        await this.taken(r, 'the task list shows it executed');
+        await this.taken(r, 'the task list shows it executed', background);
         return { status: 'sent', lugeUrl: null };
       }
     }
@@ -561,7 +561,7 @@ class ReportQueue {
     switch (answer.outcome) {
       case 'accepted':
         this.lost = 0;
-        await this.taken(now, 'accepted');
+        await this.taken(now, 'accepted', background);
         if (answer.lugeUrl) handOff(now, answer.lugeUrl, background);
         return { status: 'sent', lugeUrl: answer.lugeUrl };
       case 'refused':
@@ -591,10 +591,14 @@ class ReportQueue {
     return null;
   }
 
-  /** The service has the report: it leaves the queue, and so do its photographs (failures only logged). */
-  private async taken(r: QueuedReport, why: string): Promise<void> {
+  /**
+   * The service has the report: it leaves the queue, and so do its
+   * photographs (failures only logged). `tell`: taken in the background, so
+   * those who show the tasks hear of it.
+   */
+  private async taken(r: QueuedReport, why: string, tell: boolean): Promise<void> {
     console.log(`report queue: ${r.kind} ${r.waybillNo}/${r.node} sent (${why})`);
-    await this.remove(r.id, 'sent');
+    await this.remove(r.id, tell ? 'sent' : 'gone');
     for (const box of new Set(r.photos.map((p) => p.box))) {
       if (this.reports.some((x) => x.photos.some((p) => p.box === box))) continue;
       try {
@@ -692,7 +696,7 @@ export const reportQueue = {
   /** A list reload: whatever may go is sent now. */
   kick: () => queue.kick(true),
   idle: () => queue.idle(),
-  /** Hears each report the service has taken. */
+  /** Hears each report the service has taken in the background (not at a tap, not by a list answer). */
   onSent(listener: (id: string) => void): () => void {
     sentListeners.add(listener);
     return () => {

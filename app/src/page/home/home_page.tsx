@@ -138,7 +138,7 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
         <h1 className={styles.title}>
           我的任务
           {pending > 0 ? (
-            <span className={styles.pendingCount} data-testid="pending-count" role="status">
+            <span className={styles.pendingCount} data-testid="pending-count">
               {pending}条待上报
             </span>
           ) : null}

@@ -151,6 +151,22 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
 
   useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
 
+  // A report the queue sent by itself moved its task on: the list is asked again once the sends pause.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = reportQueue.onSent(() => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (alive.current) requestInfo();
+      }, 400);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [requestInfo]);
+
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
