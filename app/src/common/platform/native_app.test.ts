@@ -91,7 +91,7 @@ const android = (overrides: Record<string, unknown> = {}) => ({
 });
 
 describe('uploadimage', () => {
-  it('dates the signature by the registered clock, not the phone\'s', async () => {
+  it("dates the signature by the registered clock, not the phone's", async () => {
     setUploadClock(() => new Date('2026-12-20T09:30:05Z'));
     try {
       await nativeApp.uploadimage(android());
