@@ -21,3 +21,19 @@ export async function drag(page: Page, fromY: number, toY: number): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A finger held still on the middle of `box` for `ms` milliseconds, then lifted, through the DevTools protocol. */
+export async function hold(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  ms: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  // The hold itself is what is tested: a finger that stays down this long.
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await nextFrame(page);
+}

@@ -139,6 +139,50 @@ test('pop-up menu: placed by its anchor, hands back the title or nothing', async
   }
 });
 
+/**
+ * The closing menu's layer frozen `ms` into its fade (its removal waits on the paused clock):
+ * its opacity then, with a shot of the frame.
+ */
+async function closingFrame(page: Page, ms: number, shot: string): Promise<number> {
+  const opacity = await page.evaluate((at) => {
+    const layer = document.querySelector('[data-route="popup"][data-exiting="true"]');
+    const fade = document.getAnimations().find((a) => (a.effect as KeyframeEffect | null)?.target === layer);
+    if (!layer || !fade) throw new Error('no closing menu');
+    fade.pause();
+    fade.currentTime = at;
+    return Number(getComputedStyle(layer).opacity);
+  }, ms);
+  await page.screenshot({ path: `${shots}/${shot}-${ms}ms.png` });
+  return opacity;
+}
+
+test('pop-up menu: on a choice and on a tap outside it fades out over the first two thirds of 300 ms', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openKit(page);
+  const result = page.getByTestId('kit-result');
+  for (const [how, close, shown] of [
+    ['choice', () => page.getByRole('menuitem', { name: '切换公司' }).click(), 'head: 切换公司'],
+    ['outside', () => page.mouse.click(200, 800), 'head: (none)'],
+  ] as const) {
+    await page.clock.resume();
+    await page.getByLabel('head').click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await settled(page);
+    // Time stands still from here: the closed route stays until the clock runs on.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await close();
+    await expect(result).toHaveText(shown);
+    const frames = [];
+    for (const ms of [0, 100, 150, 200, 250])
+      frames.push(await closingFrame(page, ms, `menu-closing-${how}`));
+    expect(frames.map((o) => Math.round(o * 100) / 100)).toEqual([1, 0.5, 0.25, 0, 0]);
+    await page.clock.runFor(300);
+    await expect(page.locator('[data-route="popup"]')).toHaveCount(0);
+  }
+});
+
 test('tabs and refresh: swipe and tap in step, pull down to refresh, pull up to load until no more', async ({
   page,
 }) => {

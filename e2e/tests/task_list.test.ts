@@ -289,6 +289,13 @@ test('the important-message pop-up is read through its 5-second detail until it 
     await expect(page.getByText('5S')).toBeVisible();
     await page.clock.runFor(400);
     if (left === 3) {
+      // The content's lines stand 1.4 times its font size apart.
+      const spacing = await page
+        .getByTestId('message-detail-content')
+        .evaluate(
+          (el) => parseFloat(getComputedStyle(el).lineHeight) / parseFloat(getComputedStyle(el).fontSize),
+        );
+      expect(spacing).toBeCloseTo(1.4, 2);
       await readyForShot(page);
       await page.screenshot({ path: `${shots}/detail_countdown.png` });
     }

@@ -9,10 +9,12 @@ import { createLineLogger, type LineSink } from './lib/line_logger.js';
 import { installAuth } from './plugins/auth.js';
 import { clientFiles } from './plugins/client_files.js';
 import {
+  answerFrameworkError,
   installCors,
   installErrorHandling,
   installJsonParser,
   installRequestLog,
+  installServiceDate,
 } from './plugins/http_basics.js';
 import { createAccounts } from './repositories/accounts.js';
 import { createFeedback } from './repositories/feedback.js';
@@ -99,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: createLineLogger(sink || (() => {}), sink ? 'info' : 'silent'),
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: options.requestTimeoutMs ?? 120_000,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -123,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installCors(app);
+  installServiceDate(app, clock);
   installJsonParser(app);
   installRequestLog(app);
   installErrorHandling(app);

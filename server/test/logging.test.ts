@@ -25,6 +25,18 @@ describe('request log', () => {
     expect(lines.some((l) => l.includes(line))).toBe(true);
   });
 
+  it('logs a malformed escape in the path once, masked, and answers it in the envelope', async () => {
+    const { app, lines } = await startApp();
+    const res = await get(app, '/morvel/yt-app-driver/%E0x?phoneNumber=13912345678');
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ code: 400, data: null, msg: '请求格式错误' });
+    expect(res.body).not.toContain('yt-app-driver');
+    const logged = lines.filter((l) => l.includes('/morvel/yt-app-driver/%E0x'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('GET /morvel/yt-app-driver/%E0x?phoneNumber=139****5678 400');
+    expect(lines.join('\n')).not.toContain('13912345678');
+  });
+
   it.each([
     ['old%54oken', 'oldToken'],
     ['OLDTOKEN', 'oldToken'],

@@ -276,4 +276,13 @@ describe('upload abuse', () => {
     clock.setOffset(24 * 3600_000 + 1000);
     expect((await upload(app, creds, png(3), {}, clock.now())).statusCode).toBe(200);
   });
+
+  it('holds the object count when uploads arrive in parallel', async () => {
+    const { app } = await startApp({ uploadLimits: { quotaCount: 3 }, ossExpiryMinutes: 60 });
+    const creds = await ossToken(app, await login(app, OTHER));
+    // All pass the header check before any is stored: the count must be taken again when one is.
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(app, creds, png(i + 1))));
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+  });
 });

@@ -1,5 +1,6 @@
 import { Address } from '../common/net/address';
-import { httpManager } from '../common/net/api';
+import { httpManager, type NetQuiet } from '../common/net/api';
+import { Code } from '../common/net/code';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
 import { TQToast } from '../common/utils/tq_toast';
@@ -34,11 +35,64 @@ function decode<T>(
   return decoded(res.data, fromJson);
 }
 
+/** The three node submissions the report queue carries. */
+export type ReportKind = 'deal' | 'notLoad' | 'sign';
+
+/**
+ * How a report went. "lost": the way there failed (no network, time-out,
+ * dropped connection, 502/503/504, an answer that cannot be read);
+ * `mayHaveArrived` says whether the service may have taken it all the same.
+ */
+export type ReportAnswer =
+  | { outcome: 'accepted'; lugeUrl: string | null }
+  | { outcome: 'refused'; message: string }
+  | { outcome: 'lost'; mayHaveArrived: boolean };
+
+const reportAddress: Record<ReportKind, () => string> = {
+  deal: () => Address.getDealTask(),
+  notLoad: () => Address.getNotLoadGoodsTask(),
+  sign: () => Address.getSignTask(),
+};
+
+/** Reads the pipeline's answer to a report as the report queue needs it. */
+export function reportAnswerOf(kind: ReportKind, res: unknown): ReportAnswer {
+  const r = res as Answer;
+  if (typeof r !== 'object' || r === null || typeof r.success !== 'boolean' || typeof r.code !== 'number') {
+    // An unusual 2xx with a body of its own: the service may well have taken it.
+    return { outcome: 'lost', mayHaveArrived: true };
+  }
+  if (r.success) {
+    let lugeUrl: string | null = null;
+    if (kind === 'deal' && !isEmpty(r.data)) {
+      try {
+        lugeUrl = TaskLugeModel.fromJson(r.data).lugeH5SignUrl || null;
+      } catch (err) {
+        // Taken is taken: an odd answer body costs the hand-off, not the report.
+        console.log(`report answer unreadable: ${String(err)}`);
+      }
+    }
+    return { outcome: 'accepted', lugeUrl };
+  }
+  if (r.code === Code.NETWORK_ERROR || r.code === Code.UNAUTHORIZED) {
+    return { outcome: 'lost', mayHaveArrived: false };
+  }
+  if (Code.isTransient(r.code)) return { outcome: 'lost', mayHaveArrived: true };
+  // An envelope with a failure code carries its message; a 200 whose body is no envelope does not.
+  if (typeof r.msg === 'string' && r.msg !== '') return { outcome: 'refused', message: r.msg };
+  if ((r.code === 200 || r.code === 201) && r.msg === undefined)
+    return { outcome: 'lost', mayHaveArrived: true };
+  if (typeof r.data === 'string' && r.data !== '') return { outcome: 'refused', message: r.data };
+  return { outcome: 'lost', mayHaveArrived: true };
+}
+
 /** The driver's task work with the service. */
 export class HomeAPI {
-  static async getHomeTask(current: number): Promise<HomeResult<TaskNewModel>> {
+  /** `background`: the report queue's check, with no overlay and no message. */
+  static async getHomeTask(current: number, background = false): Promise<HomeResult<TaskNewModel>> {
     const query = Address.getGetParams({ current, size: TASK_PAGE_SIZE });
-    const res: Answer = await httpManager.netFetch(Address.getTaskList() + query, null, null, true);
+    const res: Answer = background
+      ? await httpManager.netFetch(Address.getTaskList() + query, null, { quiet: 'all' }, false)
+      : await httpManager.netFetch(Address.getTaskList() + query, null, null, true);
     if (res?.success === true) return decode(res, TaskNewModel.fromJson, false);
     // 204 and 205 mean "no tasks"; the list shows their message in its empty view.
     if (res?.code === 204 || res?.code === 205) {
@@ -60,6 +114,28 @@ export class HomeAPI {
   static async getNotLoadGoodsTask(body: JsonObject): Promise<HomeResult<HomeNodeStateModel>> {
     const res: Answer = await httpManager.netFetch(Address.getNotLoadGoodsTask(), body, post, false);
     return res?.success === true ? decode(res, HomeNodeStateModel.fromJson, true) : failed();
+  }
+
+  /**
+   * One node submission for the report queue. In the foreground the overlay
+   * and the service's own messages are as for the calls above; in the
+   * background nothing is shown.
+   */
+  static async sendReport(kind: ReportKind, body: JsonObject, background: boolean): Promise<ReportAnswer> {
+    const quiet: NetQuiet = background ? 'all' : 'transient';
+    const res: unknown = await httpManager.netFetch(
+      reportAddress[kind](),
+      body,
+      { ...post, quiet },
+      !background && kind !== 'notLoad',
+    );
+    const answer = reportAnswerOf(kind, res);
+    // The service's word on success, as the calls above show it.
+    const r = res as Answer;
+    if (!background && answer.outcome === 'accepted' && kind !== 'deal' && !isEmpty(r?.data)) {
+      if (typeof r?.msg === 'string' && r.msg !== '') TQToast.showToast(r.msg);
+    }
+    return answer;
   }
 
   static async getSignTask(body: JsonObject): Promise<HomeResult<HomeNodeStateModel>> {

@@ -4,6 +4,8 @@ import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
+import { reportError } from '../common/utils/error_report';
+import { taskListCache } from '../common/utils/task_list_cache';
 import { TQToast } from '../common/utils/tq_toast';
 import { CompanySelectListModel } from '../model/login_select_company';
 
@@ -92,9 +94,11 @@ export class UserAPI {
 
   /**
    * Forgets the login (session expiry, logout). The phone number, the name and
-   * the first-start and picture-check flags stay stored.
+   * the first-start and picture-check flags stay stored. The kept task
+   * answers are this login's and go with it.
    */
   static async clearAll(): Promise<void> {
+    await taskListCache.clear().catch(reportError);
     httpManager.clearAuthorization();
     for (const key of [
       StorageKeys.userToken,

@@ -1,4 +1,6 @@
+import { waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Loading } from '../common/utils/loading';
 import { WaybillBaseInfoModel } from '../model/waybill_base_info_model';
 import { WaybillListModel } from '../model/waybill_list_model';
 import { WaybillNodeModel } from '../model/waybill_node_model';
@@ -40,6 +42,21 @@ describe('WayBillAPI requests', () => {
       list,
     ]);
     expect(res.success).toBe(true);
+  });
+});
+
+describe('WayBillAPI and the loading overlay', () => {
+  it('sends the replaced photographs without covering the page', async () => {
+    let answer: (() => void) | null = null;
+    server.handle((_req, res) => {
+      answer = () => res.end(JSON.stringify({ code: 200, data: null, msg: 'ok' }));
+      return 'hold';
+    });
+    const saving = WayBillAPI.savePicturePatch([{ imageUrl: 'a.png' }]);
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(Loading.isShow).toBe(false);
+    answer!();
+    expect((await saving).success).toBe(true);
   });
 });
 

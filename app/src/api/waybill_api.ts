@@ -76,7 +76,7 @@ export class WayBillAPI {
       Address.savePicturePatch(),
       list,
       { method: 'POST' },
-      true,
+      false,
     );
     return new DataResult<unknown>(res?.data, res?.success === true);
   }

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import { UserAPI } from '../api/user_api';
 import { LocalStorage, type StoredValue } from '../common/config/local_storage';
 import { httpManager } from '../common/net/api';
+import { STORE_KEY as SERVICE_CLOCK_KEY, serviceClock } from '../common/net/service_clock';
 import { registerSessionClearing } from '../common/net/session_clearing';
 import { setCredentialStore } from '../common/platform/credential_store';
 import { type ConnectionType, setNetworkState } from '../common/platform/network';
@@ -14,6 +15,7 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
+import { resetReportQueueForTests } from '../common/utils/report_queue';
 import { startStepsSettled } from '../page/login/login_session';
 import { MemoryStore } from './memory_stores';
 import { requestsLanded } from './requests_in_flight';
@@ -49,7 +51,10 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   const creds = new MemoryStore();
   setPreferencesStore(prefs);
   setCredentialStore(creds);
+  // Reports kept by the previous process's store are not this one's.
+  resetReportQueueForTests();
   LocalStorage.resetForTests();
+  serviceClock.resetForTests();
   // The pipeline forgets the token of the previous test; let its storage write land first.
   httpManager.clearAuthorization();
   await new Promise((r) => setTimeout(r, 0));
@@ -73,7 +78,10 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
     creds,
     stored() {
       const out: Record<string, StoredValue> = {};
-      for (const [k, raw] of [...prefs.entries, ...creds.entries]) out[k] = JSON.parse(raw) as StoredValue;
+      for (const [k, raw] of [...prefs.entries, ...creds.entries]) {
+        // Written after every answer of the service, whatever the screen does.
+        if (k !== SERVICE_CLOCK_KEY) out[k] = JSON.parse(raw) as StoredValue;
+      }
       return out;
     },
   };

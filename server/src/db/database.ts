@@ -38,6 +38,7 @@ const TABLES_CHILD_FIRST = [
   'oss_credentials',
   'used_signatures',
   'sms_codes',
+  'sms_days',
   'login_failures',
   'sessions',
   'driver_companies',

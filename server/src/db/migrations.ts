@@ -159,4 +159,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE used_signatures ADD COLUMN object_name TEXT;
   `,
+  `
+  CREATE TABLE sms_days (
+    phone TEXT PRIMARY KEY,
+    day TEXT NOT NULL,
+    codes_sent INTEGER NOT NULL DEFAULT 0,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../lib/clock.js';
 import { badRequest, ServiceError } from '../lib/envelope.js';
 import { maskPhone } from '../lib/secrets.js';
 
@@ -22,7 +23,9 @@ export const isTestControl = (url: string): boolean => url.startsWith('/__test/'
  */
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
+    if (isTestControl(request.url)) return;
+    // The client reads the service's clock from every answer, also from another origin.
+    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Date');
   });
   app.options('*', async (request, reply) => {
     if (isTestControl(request.url))
@@ -33,6 +36,16 @@ export function installCors(app: FastifyInstance): void {
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '600')
       .send();
+  });
+}
+
+/**
+ * Every answer carries the service's clock in its `Date` header, the clock the
+ * test controls move, so a journey can put the phone and the service apart.
+ */
+export function installServiceDate(app: FastifyInstance, clock: Clock): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(clock.now()).toUTCString());
   });
 }
 
@@ -89,17 +102,34 @@ export function redactUrl(url: string): string {
   return `${path}?${params.join('&')}`;
 }
 
+function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  let url: string;
+  try {
+    url = redactUrl(request.url);
+  } catch {
+    url = `${request.url.split('?')[0]}?…`;
+  }
+  request.log.info(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+}
+
 /** Every request leaves one line, even one whose address cannot be read. */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    let url: string;
-    try {
-      url = redactUrl(request.url);
-    } catch {
-      url = `${request.url.split('?')[0]}?…`;
-    }
-    request.log.info(`${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+  app.addHook('onResponse', async (request, reply) => logRequest(request, reply));
+}
+
+/**
+ * Failures the router meets before any route is chosen (a malformed escape in the path): Fastify
+ * would answer them in its own shape, echoing the address, and no hook of ours would see them.
+ * They get the envelope and their log line here.
+ */
+export function answerFrameworkError(
+  _error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.raw.once('finish', () => logRequest(request, reply));
+  if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
+  void send(request, reply, 400, 400, '请求格式错误');
 }
 
 const isStorage = (request: FastifyRequest): boolean => request.url.startsWith('/oss/');

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { Clock } from '../lib/clock.js';
+import { type Clock, chinaTime } from '../lib/clock.js';
 import { refuse } from '../lib/envelope.js';
 import { randomDigits, randomToken, safeEqual, sha256Hex } from '../lib/secrets.js';
 
@@ -30,6 +30,12 @@ export interface AccountTimes {
 }
 
 const MAX_CODE_ATTEMPTS = 5;
+/**
+ * Per phone and China calendar day: codes sent, and wrong tries whatever code they were for. Five
+ * tries per code alone let a guesser ask for code after code (one a minute) until one is hit.
+ */
+const MAX_CODES_PER_DAY = 10;
+const MAX_WRONG_TRIES_PER_DAY = 10;
 /** Attempts allowed per account inside the window before it is locked for the same time. */
 const MAX_PASSWORD_FAILURES = 5;
 const PASSWORD_WINDOW_MS = 15 * 60_000;
@@ -49,6 +55,21 @@ const toDriver = (r: DriverRow): Driver => ({
 });
 
 export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
+  const today = () => chinaTime(clock.now()).slice(0, 10);
+  /** The phone's counts for today; yesterday's are forgotten. */
+  const smsDay = (phone: string): { codes_sent: number; wrong_tries: number } => {
+    const day = today();
+    db.prepare(
+      `INSERT INTO sms_days (phone, day) VALUES (?, ?)
+       ON CONFLICT(phone) DO UPDATE SET day = excluded.day, codes_sent = 0, wrong_tries = 0
+         WHERE sms_days.day <> excluded.day`,
+    ).run(phone, day);
+    return db
+      .prepare<[string], { codes_sent: number; wrong_tries: number }>(
+        'SELECT codes_sent, wrong_tries FROM sms_days WHERE phone = ?',
+      )
+      .get(phone)!;
+  };
   const byPhone = db.prepare<[string], DriverRow>('SELECT * FROM drivers WHERE phone = ?');
   const byId = db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?');
 
@@ -134,6 +155,9 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
         const wait = Math.ceil((times.smsIntervalMs - (now - last.sent_at)) / 1000);
         throw refuse(`验证码发送过于频繁，请${wait}秒后再试`);
       }
+      if (smsDay(phone).codes_sent >= MAX_CODES_PER_DAY)
+        throw refuse('今日验证码发送次数已达上限，请明天再试');
+      db.prepare('UPDATE sms_days SET codes_sent = codes_sent + 1 WHERE phone = ?').run(phone);
       const code = randomDigits(4);
       db.prepare(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
@@ -182,7 +206,8 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
      * Checks a typed code. A code works once, expires, and is burnt after a few wrong tries so
      * that 10 000 possibilities cannot simply be walked through.
      */
-    checkSmsCode(phone: string, code: string): 'ok' | 'wrong' | 'expired' {
+    checkSmsCode(phone: string, code: string): 'ok' | 'wrong' | 'expired' | 'locked' {
+      if (smsDay(phone).wrong_tries >= MAX_WRONG_TRIES_PER_DAY) return 'locked';
       const row = db
         .prepare<[string], { code_hash: string; expires_at: number; attempts: number; used: number }>(
           'SELECT * FROM sms_codes WHERE phone = ?',
@@ -193,6 +218,7 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
       }
       if (!safeEqual(row.code_hash, sha256Hex(`${phone}:${code}`))) {
         db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+        db.prepare('UPDATE sms_days SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
         return 'wrong';
       }
       db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);

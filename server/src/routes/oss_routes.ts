@@ -198,8 +198,10 @@ export async function ossRoutes(
         throw fail(400, 'x-oss-content-sha256 does not match the body');
       const bytes = await readFile(received.path);
       if (!imageSize(bytes, upload.type)) throw fail(415, `body is not a ${upload.type} image`);
+      // Taken again here, with no await before the object is stored: uploads that passed the
+      // header check side by side must not all be stored.
       const used = ctx.storage.usageSince(upload.creds.driverId, ctx.clock.now() - DAY_MS);
-      if (used.bytes + bytes.length > limits.quotaBytes) {
+      if (used.count >= limits.quotaCount || used.bytes + bytes.length > limits.quotaBytes) {
         throw fail(429, 'this driver has used up the upload quota of the last 24 hours');
       }
       const name = `${randomHex(16)}.${EXTENSIONS[upload.type]}`;

@@ -10,10 +10,25 @@ import { TokenInterceptors } from './interceptors/token_interceptors';
 import { netAdapter } from './net_adapter';
 import { ResultData } from './result_data';
 
+/**
+ * What the pipeline keeps to itself. "transient": a failure of the way there
+ * (no network, time-out, no answer, 502/503/504) is not toasted — the caller
+ * keeps the request and says so itself; "all": nothing is toasted, for a
+ * request sent in the background. A session expiry is handled either way.
+ */
+export type NetQuiet = 'transient' | 'all';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    quiet?: NetQuiet;
+  }
+}
+
 export interface NetOptions {
   method?: string;
   /** Ignored: the pipeline sets every header itself. */
   headers?: Record<string, string>;
+  quiet?: NetQuiet;
 }
 
 /** Request bodies are JSON in UTF-8; GET and HEAD requests carry none, whatever data was handed over. */
@@ -79,14 +94,15 @@ export class HttpManager {
     // Headers a caller sets are dropped; the interceptors add the real ones.
     const headers = {};
     const method = options ? options.method : 'get';
+    const quiet = options?.quiet;
     try {
-      const response = await this.client.request({ url, method, data: params ?? undefined, headers });
+      const response = await this.client.request({ url, method, data: params ?? undefined, headers, quiet });
       const data: unknown = response.data;
-      if (isAxiosError(data)) return this.resultError(data, isLoading);
+      if (isAxiosError(data)) return this.resultError(data, isLoading, quiet);
       if (isLoading) void this.hideLoading();
       return data as ResultData;
     } catch (err) {
-      if (isAxiosError(err)) return this.resultError(err, isLoading);
+      if (isAxiosError(err)) return this.resultError(err, isLoading, quiet);
       // Not a failure of the exchange: let it reach the caller, but never leave the overlay up.
       if (isLoading) void this.hideLoading();
       throw err;
@@ -96,6 +112,7 @@ export class HttpManager {
   private resultError(
     error: { response?: { status: number; data?: unknown }; code?: string },
     isLoading: boolean,
+    quiet?: NetQuiet,
   ): ResultData {
     let status = error.response?.status ?? Code.NO_RESPONSE;
     let data = error.response?.data;
@@ -106,7 +123,11 @@ export class HttpManager {
     }
     if (isLoading) void this.hideLoading();
     const message = messageOf(data);
-    Code.errorHandleFunction(status, message);
+    Code.errorHandleFunction(
+      status,
+      message,
+      quiet === 'all' || (quiet === 'transient' && Code.isTransient(status)),
+    );
     return new ResultData(message, false, status);
   }
 

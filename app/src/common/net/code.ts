@@ -23,8 +23,27 @@ export class Code {
   /** The request failed without any answer. */
   static readonly NO_RESPONSE = 666;
 
-  /** Shows the message for `code` (or ends the session on 401), broadcasts it, and returns `message` unchanged. */
-  static errorHandleFunction(code: number, message?: string): string | undefined {
+  /** A failure of the way there: the request may or may not have reached the service. */
+  static isTransient(code: number): boolean {
+    return (
+      code === Code.NETWORK_ERROR ||
+      code === Code.NETWORK_TIMEOUT ||
+      code === Code.NO_RESPONSE ||
+      code === 502 ||
+      code === 503 ||
+      code === 504
+    );
+  }
+
+  /**
+   * Shows the message for `code` (or ends the session on 401), broadcasts it,
+   * and returns `message` unchanged; `silent` keeps the toast back.
+   */
+  static errorHandleFunction(code: number, message?: string, silent = false): string | undefined {
+    if (silent && code !== Code.UNAUTHORIZED) {
+      eventBus.fire('HttpErrorEvent', new HttpErrorEvent(code, message));
+      return message;
+    }
     switch (code) {
       case Code.NETWORK_ERROR:
         TQToast.showToast('网络错误，请检查网络');

@@ -136,6 +136,24 @@ export const AMapLocation = {
     }
     return { address, latitude, longitude };
   },
+
+  /**
+   * The address of coordinates already in the GCJ-02 datum (a fix taken where
+   * the geocoder could not be reached); null when it cannot be had now.
+   */
+  async addressOf(
+    latitude: number,
+    longitude: number,
+    timeoutMs: number = fixTimeoutMs,
+  ): Promise<string | null> {
+    const deadline = Date.now() + timeoutMs;
+    try {
+      return await withDeadline(reverseGeocode(longitude, latitude, deadline), deadline);
+    } catch (err) {
+      log(`no address: ${String(err)}`);
+      return null;
+    }
+  },
 };
 
 /** Tests only: where positions come from (null: the device). */

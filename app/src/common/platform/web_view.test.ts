@@ -69,6 +69,33 @@ describe('script channels', () => {
   });
 });
 
+describe('a plain string posted to the parent', () => {
+  it.each([
+    [
+      'the page of the opened origin, with a channel named for it',
+      'backNative',
+      'https://sign.example.com',
+      1,
+    ],
+    ['the page of the opened origin, with no channel named for it', undefined, 'https://sign.example.com', 0],
+    ['a site the frame was navigated to', 'backNative', 'https://evil.example.net', 0],
+  ])('from %s is delivered %i time(s)', (_c, plainChannel, origin, times) => {
+    const backNative = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const stop = attachChannels(frame, { backNative }, { url: 'https://sign.example.com/h5', plainChannel });
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: 'done',
+        origin,
+        source: frame.contentWindow as MessageEventSource,
+      }),
+    );
+    stop();
+    expect(backNative).toHaveBeenCalledTimes(times);
+    if (times) expect(backNative).toHaveBeenCalledWith('done');
+  });
+});
+
 describe('watching a page load', () => {
   const url = 'https://pages.example.com/privacy.html';
 

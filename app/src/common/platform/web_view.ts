@@ -1,4 +1,6 @@
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { networkState } from './network';
+import { isNative } from './runtime';
 
 /**
  * Script channels between the app and a page it shows in a frame.
@@ -8,6 +10,11 @@ import { networkState } from './network';
  *    injected when the page has loaded (the shape of a native web view's channel).
  *  - Any page (also cross-origin) can call
  *    `window.parent.postMessage({ channel: 'NAME', message: 'text' }, '*')`.
+ *  - A page made for a phone's web view calls `window.NAME.postMessage(text)`
+ *    whatever its origin: in the Android and iOS apps the native side gives
+ *    every frame of the allowed origins that object (see PageChannel below).
+ *  - Where the options name a `plainChannel`, a plain string posted to the
+ *    parent counts as a message on that channel.
  * A message is delivered only when it comes from the frame itself and from the
  * origin of the address the frame was opened with (or one of the allowed
  * origins): once the frame has been navigated to another site, that site's
@@ -20,17 +27,70 @@ export interface ChannelOptions {
   url?: string;
   /** Further origins whose pages may post (a setting), e.g. "https://sign.example.com". */
   allowedOrigins?: readonly string[];
+  /** The channel a plain string posted by the page to its parent is taken for. */
+  plainChannel?: string;
+  /**
+   * Called once the native side injects the channels into the page's frames
+   * (at once where there is no native side): the frame must not start loading
+   * before, or the page's first document would miss them.
+   */
+  onReady?: () => void;
 }
 
 /**
- * What a framed page may do: run scripts and send forms. It keeps its own
+ * The native half of the channels (app/android and app/ios, "PageChannel"):
+ * a listener per channel name that the web view injects as `window.NAME` into
+ * every frame of the given origins, the app's own main frame never included.
+ * Each message names the origin of the frame it came from, as the web view
+ * (not the page) saw it.
+ */
+export interface PageChannelMessage {
+  name: string;
+  message: string;
+  origin: string;
+  mainFrame: boolean;
+}
+
+export interface PageChannelPlugin {
+  listen(options: { name: string; origins: string[] }): Promise<void>;
+  stop(options: { name: string }): Promise<void>;
+  addListener(event: 'message', listener: (m: PageChannelMessage) => void): Promise<PluginListenerHandle>;
+}
+
+let nativeChannels: PageChannelPlugin | null | undefined;
+
+function pageChannel(): PageChannelPlugin | null {
+  if (nativeChannels === undefined) {
+    nativeChannels = isNative() ? registerPlugin<PageChannelPlugin>('PageChannel') : null;
+  }
+  return nativeChannels;
+}
+
+/** Tests only: a stand-in native side, or null for none. */
+export function setPageChannelPlugin(plugin: PageChannelPlugin | null | undefined): void {
+  nativeChannels = plugin;
+}
+
+/** Whether the frame must wait for `onReady` before it loads. */
+export function channelsNeedNativeSetUp(): boolean {
+  return pageChannel() !== null;
+}
+
+/**
+ * What a framed page may do: run scripts, send forms and show its own
+ * alert/confirm dialogs (a signing page asks "are you sure?" before it posts;
+ * without the dialogs its confirm() answers false at once). It keeps its own
  * origin (a cross-origin page stays cross-origin, and that origin is what the
  * channels check; an opaque one could not be told apart from any other page),
- * and it may neither navigate the app, open windows nor show dialogs.
+ * and it may neither navigate the app nor open windows.
  */
-export const webViewSandbox = 'allow-scripts allow-forms allow-same-origin';
+export const webViewSandbox = 'allow-scripts allow-forms allow-same-origin allow-modals';
 
-/** As long as the service's connect time-out: a page not loaded by then counts as unreachable. */
+/**
+ * As long as the service's connect time-out: a page not loaded by then counts
+ * as unreachable. A frame shows neither when its connection stands nor when
+ * its first bytes arrive, so the limit bounds the whole load, not the connect.
+ */
 export const webViewConnectLimitMs = 15000;
 
 function originOf(url: string): string | null {
@@ -53,12 +113,54 @@ export function channelOrigins(url: string, extra: readonly string[] = []): Read
 
 const text = (m: unknown) => (m === undefined || m === null ? '' : String(m));
 
+function openNativeChannels(
+  plugin: PageChannelPlugin,
+  handlers: ChannelHandlers,
+  allowed: ReadonlySet<string>,
+  onReady: () => void,
+): () => void {
+  let closed = false;
+  let handle: PluginListenerHandle | null = null;
+  const names = Object.keys(handlers);
+  const setUp = async () => {
+    const h = await plugin.addListener('message', (m) => {
+      if (closed || !Object.hasOwn(handlers, m.name)) return;
+      // The app's own document never speaks for the page, and an origin the page was navigated to is not it.
+      if (m.mainFrame || !allowed.has(m.origin)) {
+        console.log(`web view: native message from ${m.origin} ignored`);
+        return;
+      }
+      handlers[m.name](text(m.message));
+    });
+    if (closed) {
+      void h.remove();
+      return;
+    }
+    handle = h;
+    await Promise.all(names.map((name) => plugin.listen({ name, origins: [...allowed] })));
+  };
+  setUp()
+    .catch((err: unknown) => {
+      // An old system web view without message listeners: the page loads, only its channel stays unheard.
+      console.log(`web view: native channels not available: ${String(err)}`);
+    })
+    .finally(() => {
+      if (!closed) onReady();
+    });
+  return () => {
+    closed = true;
+    void handle?.remove();
+    for (const name of names) void plugin.stop({ name }).catch(() => undefined);
+  };
+}
+
 export function attachChannels(
   frame: HTMLIFrameElement,
   handlers: ChannelHandlers,
   options: ChannelOptions = {},
 ): () => void {
   const allowed = channelOrigins(options.url ?? frame.getAttribute('src') ?? '', options.allowedOrigins);
+  const plain = options.plainChannel;
   const onMessage = (e: MessageEvent) => {
     // A detached frame has no window; a null source must not pass for it.
     if (!frame.contentWindow || e.source !== frame.contentWindow) return;
@@ -67,6 +169,10 @@ export function attachChannels(
       return;
     }
     const d: unknown = e.data;
+    if (typeof d === 'string') {
+      if (plain !== undefined && Object.hasOwn(handlers, plain)) handlers[plain](d);
+      return;
+    }
     if (typeof d !== 'object' || d === null) return;
     const { channel, message } = d as { channel?: unknown; message?: unknown };
     if (typeof channel !== 'string' || !Object.hasOwn(handlers, channel)) return;
@@ -86,9 +192,14 @@ export function attachChannels(
   window.addEventListener('message', onMessage);
   frame.addEventListener('load', inject);
   inject();
+  const plugin = pageChannel();
+  let closeNative = () => {};
+  if (plugin) closeNative = openNativeChannels(plugin, handlers, allowed, () => options.onReady?.());
+  else options.onReady?.();
   return () => {
     window.removeEventListener('message', onMessage);
     frame.removeEventListener('load', inject);
+    closeNative();
   };
 }
 

@@ -16,7 +16,7 @@ export interface NamedPageArgs {
   HomeUploadMorePhotoPage: { task: WaybillList };
   NodeNotLoadPage: { task: WaybillList };
   HomeSignForPage: { task: WaybillList; projectRouteActionNo?: string };
-  LuGeWebView: { url: string };
+  LuGeWebView: { url: string; waybillNo?: string };
   WayBillDetailPage: { waybillNo: string; truckNumber?: string };
 }
 

@@ -44,6 +44,13 @@ let nextId = 1;
  */
 export const routeSettleMs = 300;
 
+/** How long a closed route stays drawn while it leaves: a page slides out, the pop-up menu fades. */
+function exitMs(entry: RouteEntry): number {
+  if (entry.kind === 'page' && entry.transition === 'slide') return 260;
+  if (entry.kind === 'popup') return 300;
+  return 0;
+}
+
 interface Settling {
   /** The route the push came from; the entry itself for replacements. */
   origin: number;
@@ -237,12 +244,13 @@ export class AppNavigator {
 
   private finish(entry: RouteEntry, value: unknown, animate = true): void {
     this.endSettle(entry.id);
-    if (animate && entry.kind === 'page' && entry.transition === 'slide') {
+    const leaving = animate ? exitMs(entry) : 0;
+    if (leaving > 0) {
       this.exiting.push(entry);
       setTimeout(() => {
         this.exiting = this.exiting.filter((e) => e !== entry);
         this.emit();
-      }, 260);
+      }, leaving);
     }
     entry.resolve(value);
     this.emit();
@@ -266,15 +274,15 @@ export class AppNavigator {
   /**
    * The system back action (Android back key, browser back, edge swipe): the
    * top route's handlers may consume or refuse it; otherwise the top route is
-   * popped. The last route stays.
+   * popped. The last route stays. Answers whether anything took the action.
    */
-  async back(): Promise<void> {
+  async back(): Promise<boolean> {
     const entry = this.top;
-    if (!entry) return;
+    if (!entry) return false;
     for (const h of [...entry.backHandlers]) {
-      if (await h()) return;
+      if (await h()) return true;
     }
-    if (this.top === entry) this.pop();
+    return this.top === entry ? this.pop() : true;
   }
 
   /** Tests only. */

@@ -115,6 +115,7 @@ function PageLayer({
     styles.layer,
     entry.kind === 'page' ? styles.page : styles.modal,
     entry.transition === 'slide' ? (exiting ? styles.slideOut : styles.slideIn) : '',
+    entry.kind === 'popup' && exiting ? styles.fadeOut : '',
     hidden ? styles.hidden : '',
   ].join(' ');
 
@@ -124,6 +125,7 @@ function PageLayer({
       className={cls}
       data-route={entry.name ?? entry.kind}
       data-settled={!settling}
+      data-exiting={exiting || undefined}
       aria-hidden={hidden || exiting || undefined}
       inert={hidden || exiting || undefined}
       onPointerDown={onPointerDown}

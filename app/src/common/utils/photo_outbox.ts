@@ -20,6 +20,8 @@ export interface OutboxPhoto {
   readonly id: string;
   /** Photo kind code. */
   readonly imageType: number | null;
+  /** Which of a node's entries it was taken for (a kind may be asked for twice); absent in older records. */
+  readonly group?: number | null;
   /** The composed photograph in the app's folders. */
   readonly file: string;
   /** The uploaded object name once storage has it. */
@@ -29,6 +31,8 @@ export interface OutboxPhoto {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly state: PhotoState;
+  /** A file the app wrote for this record alone outside the documents folder: it goes with the record. */
+  readonly owned?: boolean;
 }
 
 /** What a photograph taken or picked brings with it. */
@@ -60,6 +64,22 @@ const keyPrefix = 'photo_outbox:';
 const version = 1;
 
 let uploader: PhotoUploader | null = null;
+
+let pins: () => ReadonlySet<string> = () => new Set();
+
+/** Entries a waiting report still needs: no pruning drops them, whatever the task list says. */
+export function setOutboxPins(fn: (() => ReadonlySet<string>) | null): void {
+  pins = fn ?? (() => new Set());
+}
+
+function pinned(key: string): boolean {
+  try {
+    return pins().has(key);
+  } catch (err) {
+    reportError(err);
+    return true;
+  }
+}
 
 /** Tests give their own upload step; the app uses the upload service's. */
 export function setPhotoUploader(fn: PhotoUploader | null): void {
@@ -118,10 +138,12 @@ function decodePhoto(raw: unknown): OutboxPhoto | null {
     if (!state) throw new TypeError('unknown state');
     const name = optText(o.name);
     const imageType = optNumber(o.imageType);
+    const group = optNumber(o.group);
     if (state === 'uploaded' && !name) throw new TypeError('uploaded without a name');
     return {
       id,
       imageType: imageType === null ? null : Math.trunc(imageType),
+      group: group === null ? null : Math.trunc(group),
       file,
       name,
       shootLocation: optText(o.shootLocation),
@@ -130,6 +152,7 @@ function decodePhoto(raw: unknown): OutboxPhoto | null {
       longitude: optNumber(o.longitude),
       // An upload under way when the app died is simply started again.
       state: state === 'uploading' || state === 'waiting' ? 'stored' : state,
+      ...(o.owned === true ? { owned: true } : {}),
     };
   } catch (err) {
     console.log(`photo outbox: a stored photograph is unreadable and left out: ${String(err)}`);
@@ -147,8 +170,8 @@ async function fileExists(path: string): Promise<boolean> {
 }
 
 /** Only the app's private documents are ours to delete; a picture in a shared folder stays. */
-function removeOwnFile(path: string): void {
-  if (path.startsWith('documents/')) files.remove(path).catch(reportError);
+function removeOwnFile(path: string, owned = false): void {
+  if (owned || path.startsWith('documents/')) files.remove(path).catch(reportError);
 }
 
 /**
@@ -194,9 +217,18 @@ export class NodeOutbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Adds a photograph of a kind; it is stored before its upload starts. */
-  async add(imageType: number | null, shot: ShotInfo): Promise<OutboxPhoto | null> {
-    const photo = await this.fromShot(imageType, shot);
+  /**
+   * Adds a photograph of a kind (for one of the node's entries); it is stored before its upload starts.
+   * `owned`: the file was written for this record alone and goes with it.
+   */
+  async add(
+    imageType: number | null,
+    shot: ShotInfo,
+    group: number | null = null,
+    owned = false,
+  ): Promise<OutboxPhoto | null> {
+    const made = await this.fromShot(imageType, shot, group);
+    const photo = made && owned ? { ...made, owned: true } : made;
     if (!photo || this.closed) return null;
     this.photos = [...this.photos, photo];
     await this.changed();
@@ -208,7 +240,7 @@ export class NodeOutbox {
   async replace(id: string, shot: ShotInfo): Promise<OutboxPhoto | null> {
     const old = this.photos.find((p) => p.id === id);
     if (!old) return this.add(null, shot);
-    const photo = await this.fromShot(old.imageType, shot);
+    const photo = await this.fromShot(old.imageType, shot, old.group ?? null);
     if (!photo || this.closed) return null;
     this.photos = this.photos.map((p) => (p.id === id ? photo : p));
     this.forget(id);
@@ -238,7 +270,7 @@ export class NodeOutbox {
     for (const p of this.photos) {
       if (p.state === 'uploaded' || p.state === 'refused') continue;
       start.set(p.id, this.attempts.get(p.id) ?? 0);
-      if (p.state === 'waiting') this.retryNow(p.id);
+      this.retryNow(p.id);
     }
     this.pump();
     return new Promise((resolve) => {
@@ -271,12 +303,12 @@ export class NodeOutbox {
     this.notify();
     await this.writing;
     await prefs().delete(this.key);
-    for (const p of gone) removeOwnFile(p.file);
+    for (const p of gone) removeOwnFile(p.file, p.owned);
   }
 
   /** Every photograph waiting for the network is tried now. */
   retryWaiting(): void {
-    for (const p of this.photos) if (p.state === 'waiting') this.retryNow(p.id);
+    for (const p of this.photos) this.retryNow(p.id);
     this.pump();
   }
 
@@ -316,7 +348,11 @@ export class NodeOutbox {
     if (resume) for (const p of kept) if (p.state === 'stored') this.schedule(p.id);
   }
 
-  private async fromShot(imageType: number | null, shot: ShotInfo): Promise<OutboxPhoto | null> {
+  private async fromShot(
+    imageType: number | null,
+    shot: ShotInfo,
+    group: number | null,
+  ): Promise<OutboxPhoto | null> {
     if (!shot.imgPath) return null;
     let file: string;
     try {
@@ -329,6 +365,7 @@ export class NodeOutbox {
     return {
       id: newId(),
       imageType,
+      group,
       file,
       name: null,
       shootLocation: shot.shootLocation ?? null,
@@ -361,11 +398,17 @@ export class NodeOutbox {
     this.pump();
   }
 
+  /**
+   * Only a waiting photograph goes again: one on its way is never queued twice.
+   * A failed attempt that is still being recorded (the network returned in that
+   * moment) is waiting already and goes again as soon as it has finished.
+   */
   private retryNow(id: string): void {
+    if (this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
     const t = this.timers.get(id);
     if (t) clearTimeout(t);
     this.timers.delete(id);
-    if (this.inFlight !== id) this.due.add(id);
+    this.due.add(id);
   }
 
   private set(id: string, change: Partial<OutboxPhoto>): boolean {
@@ -511,7 +554,7 @@ export const photoOutbox = {
     for (const k of keys) {
       const entry = splitKey(k);
       const node = entry ? nodeOf.get(entry.waybill) : undefined;
-      if (entry && node !== undefined && entry.node !== node) await photoOutbox.drop(k);
+      if (entry && node !== undefined && entry.node !== node && !pinned(k)) await photoOutbox.drop(k);
     }
   },
 
@@ -528,7 +571,8 @@ export const photoOutbox = {
     }
     for (const k of keys) {
       const other = splitKey(k);
-      if (other && other.waybill === mine.waybill && other.node !== mine.node) await photoOutbox.drop(k);
+      if (other && other.waybill === mine.waybill && other.node !== mine.node && !pinned(k))
+        await photoOutbox.drop(k);
     }
   },
 };

@@ -1,5 +1,6 @@
 import { coordinateText } from '../../model/coordinate_text';
 import type { LocationResult } from '../platform/amap_location';
+import { networkState } from '../platform/network';
 import { reportError } from './error_report';
 import { PublicUtils } from './public_utils';
 import { TQToast } from './tq_toast';
@@ -12,6 +13,15 @@ export interface PositionMembers {
 }
 
 export const WEAK_SIGNAL_TOAST = '当前信号较差，无法获取到您的位置，请检查网络情况；';
+
+async function offline(): Promise<boolean> {
+  try {
+    return (await networkState().connectionType()) === 'none';
+  } catch (err) {
+    reportError(err);
+    return false;
+  }
+}
 
 /** A location layer that fails counts as no fix: the driver gets a message, not a dead button. */
 async function currentFix(): Promise<LocationResult | null> {
@@ -56,6 +66,32 @@ export async function fillPosition(record: PositionMembers): Promise<boolean> {
   }
   Object.assign(record, position);
   return true;
+}
+
+/**
+ * A node report's variant: a fix with coordinates but no address (the
+ * geocoder out of reach) is taken too, and the address of those coordinates is
+ * looked up before the report goes out. Answers null when nothing may be sent
+ * (the permission refused, or no coordinates: the weak-signal toast), else
+ * whether the address is still to be looked up.
+ */
+export async function fillReportPosition(record: PositionMembers): Promise<{ needsAddress: boolean } | null> {
+  if (!(await PublicUtils.getLocationPermission())) return null;
+  const fix = await currentFix();
+  const position = operationPosition(fix);
+  if (position) {
+    Object.assign(record, position);
+    return { needsAddress: false };
+  }
+  // Only a phone with no network at all cannot reach the geocoder; a refusal of it online is a weak signal.
+  if (!hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude) || !(await offline())) {
+    TQToast.showToast(WEAK_SIGNAL_TOAST);
+    return null;
+  }
+  record.operationLocation = null;
+  record.operationLatitude = coordinateText(fix.latitude);
+  record.operationLongitude = coordinateText(fix.longitude);
+  return { needsAddress: true };
 }
 
 /**

@@ -58,6 +58,8 @@ async function longPress(el: HTMLElement) {
   fireEvent.pointerDown(el, { pointerId: 1, clientX: 200, clientY: 400 });
   await act(() => new Promise((r) => setTimeout(r, 600)));
   fireEvent.pointerUp(el, { pointerId: 1, clientX: 200, clientY: 400 });
+  // The click a browser sends after the lift: the long press swallows it.
+  fireEvent.click(el);
 }
 
 describe('the page counter', () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { UpImgInfo } from '../../model/up_img_info';
 import placeholder from '../../static/images/update_img.svg';
 import { files } from '../platform/files';
@@ -6,6 +6,7 @@ import { useGuardedAction } from '../utils/action_guard';
 import { NavigatorUtils } from '../utils/navigator_utils';
 import { PhotoViewGalleryScreen } from './photo_view_gallery';
 import styles from './public_image_item.module.css';
+import { useLongPress } from './use_long_press';
 
 export interface PublicImageItemProps {
   /** The picture in the app's folders, when there is one. */
@@ -24,8 +25,6 @@ export type TakePhoto = (
   text: string | null | undefined,
   onImage: (info: UpImgInfo) => void,
 ) => Promise<void>;
-
-const longPressMs = 500;
 
 function useFileUrl(path: string | null | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -53,8 +52,6 @@ function useFileUrl(path: string | null | undefined): string | null {
 /** The image cell of forms: a tap takes a photograph or shows the one taken; a long press replaces it. */
 export function PublicImageItem({ imageFile, text, onImage, take, badge }: PublicImageItemProps) {
   const url = useFileUrl(imageFile);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
 
   // Taking, replacing and viewing share one guard: a double tap opens one sheet or one viewer.
   const open = useGuardedAction(async (what: 'take' | 'view') => {
@@ -67,19 +64,10 @@ export function PublicImageItem({ imageFile, text, onImage, take, badge }: Publi
     }
     await take(text, (info) => onImage?.(info));
   });
-  const takePhoto = () => void open('take');
-
-  const cancelPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const press = useLongPress({
+    onLongPress: () => void open('take'),
+    onTap: () => void open(imageFile ? 'view' : 'take'),
+  });
 
   return (
     <button
@@ -87,23 +75,7 @@ export function PublicImageItem({ imageFile, text, onImage, take, badge }: Publi
       className={styles.item}
       data-testid="public-image-item"
       aria-label={imageFile ? '查看照片，长按重新拍摄' : '拍摄照片'}
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancelPress();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          takePhoto();
-        }, longPressMs);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (longPressed.current) return;
-        cancelPress();
-        void open(imageFile ? 'view' : 'take');
-      }}
+      {...press.handlers}
     >
       <img
         className={styles.image}

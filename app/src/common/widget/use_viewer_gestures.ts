@@ -1,9 +1,9 @@
 import { type PointerEvent as ReactPointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { useLongPress } from './use_long_press';
 
 const maxScale = 4;
 const doubleTapScale = 2.5;
 const tapSlop = 10;
-const longPressMs = 500;
 const doubleTapMs = 250;
 
 export interface Zoom {
@@ -22,8 +22,6 @@ interface Gesture {
   moved: boolean;
   startZoom: Zoom;
   pinchDistance: number | null;
-  longPress: ReturnType<typeof setTimeout> | null;
-  longPressed: boolean;
 }
 
 function distance(a: { x: number; y: number }, b: { x: number; y: number }): number {
@@ -50,6 +48,14 @@ export function useViewerGestures({ frame, count, initialPage, onClose, onLongPr
   const [zoom, setZoom] = useState<Zoom>(unzoomed);
   const gesture = useRef<Gesture | null>(null);
   const lastTap = useRef<{ at: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const press = useLongPress({
+    onLongPress: () => {
+      // The press is over: the lift that follows is swallowed and never reaches us.
+      gesture.current = null;
+      setDragX(0);
+      onLongPress(page);
+    },
+  });
 
   const turnTo = (next: number) => {
     const bounded = Math.min(Math.max(0, next), count - 1);
@@ -69,7 +75,6 @@ export function useViewerGestures({ frame, count, initialPage, onClose, onLongPr
   useEffect(
     () => () => {
       if (lastTap.current) clearTimeout(lastTap.current.timer);
-      if (gesture.current?.longPress) clearTimeout(gesture.current.longPress);
     },
     [],
   );
@@ -120,17 +125,12 @@ export function useViewerGestures({ frame, count, initialPage, onClose, onLongPr
       moved: false,
       startZoom: zoom,
       pinchDistance: null,
-      longPress: null,
-      longPressed: false,
     };
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (g.pointers.size === 1) {
-      g.longPress = setTimeout(() => {
-        g.longPressed = true;
-        onLongPress(page);
-      }, longPressMs);
+      press.start(e.clientX, e.clientY);
     } else {
-      if (g.longPress) clearTimeout(g.longPress);
+      press.cancel();
       const [a, b] = [...g.pointers.values()];
       g.pinchDistance = distance(a, b);
       g.startZoom = zoom;
@@ -145,10 +145,8 @@ export function useViewerGestures({ frame, count, initialPage, onClose, onLongPr
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const dx = e.clientX - g.startX;
     const dy = e.clientY - g.startY;
-    if (!g.moved && Math.hypot(dx, dy) > tapSlop) {
-      g.moved = true;
-      if (g.longPress) clearTimeout(g.longPress);
-    }
+    press.move(e.clientX, e.clientY);
+    if (!g.moved && Math.hypot(dx, dy) > tapSlop) g.moved = true;
     if (!g.moved) return;
     if (g.pinchDistance !== null && g.pointers.size >= 2) {
       const [a, b] = [...g.pointers.values()];
@@ -176,9 +174,8 @@ export function useViewerGestures({ frame, count, initialPage, onClose, onLongPr
       g.startZoom = zoom;
       return;
     }
-    if (g.longPress) clearTimeout(g.longPress);
+    press.cancel();
     gesture.current = null;
-    if (g.longPressed) return;
     if (!g.moved) {
       onTap(e.clientX, e.clientY);
       return;

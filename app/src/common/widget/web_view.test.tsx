@@ -36,9 +36,9 @@ it('"重新加载" tries the page again and, still offline, says so again', asyn
   expect(await screen.findByText('网络错误，请检查网络')).toBeInTheDocument();
 });
 
-it('the frame runs scripts and forms but may not navigate the app or open windows', async () => {
+it('the frame runs scripts, forms and its own dialogs but may not navigate the app or open windows', async () => {
   connection = 'wifi';
   render(<TQWebView url={url} title="用户协议" />);
   const tokens = document.querySelector('iframe')!.getAttribute('sandbox')!.split(' ').sort();
-  expect(tokens).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
+  expect(tokens).toEqual(['allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts']);
 });

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../config/settings';
 import { onConnectionRestored } from '../platform/network';
-import { attachChannels, type ChannelHandlers, watchPageLoad, webViewSandbox } from '../platform/web_view';
+import {
+  attachChannels,
+  type ChannelHandlers,
+  channelsNeedNativeSetUp,
+  watchPageLoad,
+  webViewSandbox,
+} from '../platform/web_view';
 import { ScreenLoading } from '../utils/screen_loading';
 import { AppBar } from './app_bar';
 import styles from './web_view.module.css';
@@ -18,6 +24,8 @@ export interface WebPageFrameProps {
   title: string;
   /** Channels the page may post on; only the opened address's origin (and the allow-list setting) is heard. */
   channels: ChannelHandlers;
+  /** The channel a plain string the page posts to its parent is taken for. */
+  plainChannel?: string;
   className?: string;
 }
 
@@ -25,32 +33,40 @@ interface AttemptProps {
   url: string;
   title: string;
   channels: { readonly current: ChannelHandlers };
+  plainChannel?: string;
   onStatus: (status: Status) => void;
 }
 
 /** One load of the page: a fresh frame for every attempt. */
-function FrameAttempt({ url, title, channels, onStatus }: AttemptProps) {
+function FrameAttempt({ url, title, channels, plainChannel, onStatus }: AttemptProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // Natively the page loads once its channels are in place, or its first document would lack them.
+  const [src, setSrc] = useState<string | undefined>(() => (channelsNeedNativeSetUp() ? undefined : url));
   useEffect(() => {
     const el = frame.current;
     if (!el) return;
     const handlers: ChannelHandlers = {};
     for (const name of Object.keys(channels.current)) handlers[name] = (m) => channels.current[name]?.(m);
-    const detach = attachChannels(el, handlers, { url, allowedOrigins: settings.webViewChannelOrigins });
-    const unwatch = watchPageLoad(el, url, (r) => {
-      if (r === 'unreachable') console.log(`web view: page not reachable: ${url.slice(0, 200)}`);
+    return attachChannels(el, handlers, {
+      url,
+      allowedOrigins: settings.webViewChannelOrigins,
+      plainChannel,
+      onReady: () => setSrc(url),
+    });
+  }, [url, channels, plainChannel]);
+  useEffect(() => {
+    const el = frame.current;
+    if (!el || src === undefined) return;
+    return watchPageLoad(el, src, (r) => {
+      if (r === 'unreachable') console.log(`web view: page not reachable: ${src.slice(0, 200)}`);
       onStatus(r);
     });
-    return () => {
-      detach();
-      unwatch();
-    };
-  }, [url, channels, onStatus]);
+  }, [src, onStatus]);
   return (
     <iframe
       ref={frame}
       className={styles.frame}
-      src={url}
+      src={src}
       title={title}
       allow="autoplay 'none'"
       sandbox={webViewSandbox}
@@ -64,7 +80,7 @@ function FrameAttempt({ url, title, channels, onStatus }: AttemptProps) {
  * "网络错误，请检查网络" with a reload button, and the page loads again by
  * itself once the network returns.
  */
-export function WebPageFrame({ url, title, channels, className }: WebPageFrameProps) {
+export function WebPageFrame({ url, title, channels, plainChannel, className }: WebPageFrameProps) {
   const [attempt, setAttempt] = useState(0);
   const [status, setStatus] = useState<Status>('loading');
   const latest = useRef(channels);
@@ -93,7 +109,14 @@ export function WebPageFrame({ url, title, channels, className }: WebPageFramePr
         </div>
       ) : (
         <>
-          <FrameAttempt key={attempt} url={url} title={title} channels={latest} onStatus={setStatus} />
+          <FrameAttempt
+            key={attempt}
+            url={url}
+            title={title}
+            channels={latest}
+            plainChannel={plainChannel}
+            onStatus={setStatus}
+          />
           {status === 'loading' && <ScreenLoading />}
         </>
       )}

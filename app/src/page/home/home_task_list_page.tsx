@@ -1,16 +1,36 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { HomeAPI } from '../../api/home_api';
 import { importantUnreadParams, MessageAPI } from '../../api/message_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import { networkState } from '../../common/platform/network';
 import { guarded } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
+import { withLoading } from '../../common/utils/loading';
+import { luGeHandoffs, pruneLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { pushNamedPage } from '../../common/utils/named_pages';
 import { delay0 } from '../../common/utils/navigator';
-import { photoOutbox } from '../../common/utils/photo_outbox';
-import { fillPosition } from '../../common/utils/position_fill';
+import { type OutboxPhoto, outboxKey, photoOutbox } from '../../common/utils/photo_outbox';
+import { fillPosition, fillReportPosition } from '../../common/utils/position_fill';
 import { UpdateImgClass } from '../../common/utils/public_update_img';
+import {
+  mergeWithQueue,
+  type PendingView,
+  pendingViewOf,
+  type ReportPhoto,
+  reportQueue,
+} from '../../common/utils/report_queue';
+import { taskListCache } from '../../common/utils/task_list_cache';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import { NoDataWidget } from '../../common/widget/no_data_widget';
@@ -19,10 +39,9 @@ import { buildDealPic } from '../../model/deal_pic_list_builder';
 import { HomeDriverRefuseOrder } from '../../model/home_driver_refuse_order';
 import { HomeNode } from '../../model/home_node';
 import { MessageListModel } from '../../model/message_model';
-import { TaskLugeModel } from '../../model/task_luge_model';
 import { TaskNewModel } from '../../model/task_new_model';
 import { TaskProcessDealModel } from '../../model/task_process_deal_model';
-import type { UpImgInfo } from '../../model/up_img_info';
+import { UpImgInfo } from '../../model/up_img_info';
 import type { WaybillList } from '../../model/waybill_list';
 import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
@@ -30,9 +49,17 @@ import { nodeRoute, taskActionKey } from './home_task_actions';
 import { HomeTaskCard } from './home_task_card';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskRefusalReason } from './home_task_refusal_reason';
+import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
+import { listedPhotos, sendNodeReport } from './node_report';
+import { confirmDiscard } from './pending_report_actions';
 
 export interface HomeTaskListHandle {
   requestInfo(options?: { isFirstPage?: boolean }): void;
+}
+
+export interface HomeTaskListProps {
+  /** Hears the line over a list whose fresh answer did not come, and null once one did. */
+  onKeptLine?: (text: string | null) => void;
 }
 
 /** The watermark shows the driver and plate only once a task is under way. */
@@ -53,24 +80,83 @@ function blurInput(): void {
 }
 
 /** The driver's tasks as cards; the dispatcher of every node the driver executes. */
-export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTaskListPage(_props, ref) {
+export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps>(function HomeTaskListPage(
+  { onKeptLine },
+  ref,
+) {
   const tasks = useRef<WaybillList[]>([]);
   const page = useRef(1);
   const emptyMessage = useRef<string | null>(null);
   const controller = useRefreshListController();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
+  // The empty view is for an answer without tasks, never for one still on its way:
+  // until the first page has answered, the kept list (if any) or nothing is shown.
+  const answered = useRef(false);
+  const keptRead = useRef(false);
+  const firstFailed = useRef(false);
+  /** When the first page on screen was answered, kept or fresh. */
+  const shownAt = useRef<number | null>(null);
+  const onLine = useRef(onKeptLine);
+  onLine.current = onKeptLine;
+  const setLine = useCallback((text: string | null) => onLine.current?.(text), []);
+
+  const showKeptLine = useCallback(async () => {
+    const at = shownAt.current;
+    if (at === null || !firstFailed.current) return;
+    const connection = await networkState()
+      .connectionType()
+      .catch(() => 'unknown' as const);
+    if (alive.current && shownAt.current === at && firstFailed.current) setLine(keptLine(at, connection));
+  }, [setLine]);
+
+  const restoreKept = useCallback(async () => {
+    const kept = await readKeptTasks().catch((err: unknown) => {
+      reportError(err);
+      return null;
+    });
+    keptRead.current = true;
+    if (!alive.current) return;
+    if (kept && !answered.current && tasks.current.length === 0) {
+      tasks.current = kept.value.tasks;
+      emptyMessage.current = kept.value.emptyMessage;
+      shownAt.current = kept.savedAt;
+      void showKeptLine();
+    }
+    redraw();
+  }, [showKeptLine]);
+
+  /** A first page that did not answer: the list shown stays, marked with the time it came. */
+  const firstPageFailed = useCallback(() => {
+    firstFailed.current = true;
+    void showKeptLine();
+    redraw();
+  }, [showKeptLine]);
+  const [queueVersion, queueChanged] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => reportQueue.subscribe(queueChanged), []);
 
   const loadPage = useCallback(
     async (current: number) => {
-      const res = await HomeAPI.getHomeTask(current);
+      const askedAt = taskListCache.stamp();
+      const res = await HomeAPI.getHomeTask(current).catch((err: unknown) => {
+        if (current === 1 && alive.current) firstPageFailed();
+        throw err;
+      });
       if (!alive.current) return;
       if (!res.success) {
         // 204 and 205 tell why there is nothing; any other failure has been toasted and keeps the list.
         if (res.msg) {
           tasks.current = [];
           emptyMessage.current = res.msg;
+          answered.current = true;
+          firstFailed.current = false;
+          shownAt.current = Date.now();
+          setLine(null);
+          void keepNoTasks(res.msg, askedAt).catch(reportError);
           redraw();
+        } else if (current === 1) {
+          firstPageFailed();
         }
         return;
       }
@@ -86,18 +172,40 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       } else {
         tasks.current = [];
       }
+      if (current === 1) {
+        void keepTaskPage(data instanceof TaskNewModel ? data : new TaskNewModel(), askedAt).catch(
+          reportError,
+        );
+        answered.current = true;
+        firstFailed.current = false;
+        shownAt.current = Date.now();
+        setLine(null);
+      }
       void storeDriverData(tasks.current).catch(reportError);
-      void photoOutbox
-        .pruneMovedOn(
-          tasks.current.map((t) => ({
-            waybillNo: t.waybillNo,
-            node: t.currentNode?.projectRouteActionNo ?? null,
-          })),
+      const fresh = tasks.current;
+      void reportQueue
+        .reconcile(fresh)
+        // The node each task is at once its waiting reports are counted in.
+        .then(() =>
+          photoOutbox.pruneMovedOn(
+            mergeWithQueue(fresh, reportQueue.list()).map((t) => ({
+              waybillNo: t.waybillNo,
+              node: t.currentNode?.projectRouteActionNo ?? null,
+            })),
+          ),
         )
         .catch(reportError);
+      void pruneLuGeHandoffs(
+        tasks.current.map((t) => ({
+          waybillNo: t.waybillNo,
+          node: t.currentNode?.projectRouteActionNo ?? null,
+          route: (t.actionList ?? []).map((a) => a.projectRouteActionNo),
+        })),
+        data instanceof TaskNewModel ? data.isLastPage === true : true,
+      ).catch(reportError);
       redraw();
     },
-    [controller],
+    [controller, firstPageFailed, setLine],
   );
 
   const checkImportantMessages = useCallback(async () => {
@@ -125,26 +233,95 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
 
   useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
 
+  useEffect(() => luGeHandoffs.subscribe(redraw), []);
+  // A report the queue sent by itself moved its task on: the list is asked again once the sends pause.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = reportQueue.onSent(() => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (alive.current) requestInfo();
+      }, 400);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [requestInfo]);
+
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
+    void restoreKept();
+    void reportQueue.start().catch(reportError);
     requestInfo();
     return () => {
       alive.current = false;
     };
-  }, [requestInfo]);
+  }, [requestInfo, restoreKept]);
 
-  /** The list's own node report; the position is read first. */
-  const submitNode = async (deal: TaskProcessDealModel) => {
-    if (!(await fillPosition(deal))) return;
-    const res = await HomeAPI.getDealTask(deal.toJson());
-    if (res.success && res.data instanceof TaskLugeModel && res.data.lugeH5SignUrl) {
-      const url = res.data.lugeH5SignUrl;
-      await delay0();
-      void pushNamedPage('LuGeWebView', { url }).catch(reportError);
-      return;
-    }
-    if (alive.current) requestInfo();
+  /**
+   * The list's own node report, with the overlay from the tap: the position is
+   * read first, then the report goes through the queue.
+   */
+  const submitNode = (deal: TaskProcessDealModel, task: WaybillList, photos: ReportPhoto[] = []) =>
+    withLoading(async () => {
+      const position = await fillReportPosition(deal);
+      if (!position) return;
+      const outcome = await sendNodeReport({
+        kind: 'deal',
+        waybillNo: task.waybillNo ?? '',
+        node: deal.projectRouteActionNo ?? '',
+        nodeName: task.currentNodeName ?? '',
+        body: deal.toJson(),
+        photos,
+        needsAddress: position.needsAddress,
+        task,
+      });
+      if (outcome.status === 'sent' && outcome.lugeUrl) {
+        const url = outcome.lugeUrl;
+        await delay0();
+        void pushNamedPage('LuGeWebView', { url, waybillNo: task.waybillNo ?? '' }).catch(reportError);
+        return;
+      }
+      // A report kept for later is drawn from the queue: there is no fresher list to load now.
+      if (outcome.status === 'queued') return;
+      if (alive.current) requestInfo();
+    });
+
+  /** The one photograph of a node: kept in the outbox like the photo page's, then reported. */
+  const captureAndSubmit = async (task: WaybillList, deal: TaskProcessDealModel) => {
+    const kind = task.currentNode?.photoList?.[0]?.photoType ?? null;
+    const key = outboxKey(task.waybillNo, task.currentNode?.projectRouteActionNo);
+    const hand = (shot: UpImgInfo) => {
+      void guarded(taskActionKey(task), async () => {
+        const outbox = await photoOutbox.open(key);
+        // A photograph left from an earlier try of this node gives way to the new one.
+        await outbox.trim(kind, 0);
+        const photo = await outbox.add(kind, shot);
+        if (!photo) return;
+        const { refused } = await outbox.waitForUploads();
+        if (refused.some((p) => p.id === photo.id)) return;
+        const now: OutboxPhoto = outbox.list().find((p) => p.id === photo.id) ?? photo;
+        deal.driverActionDealPicList = [
+          buildDealPic({
+            photo: new UpImgInfo({
+              name: now.name,
+              shootLocation: now.shootLocation,
+              shootTime: now.shootTime,
+              shootLatitude: now.latitude,
+              shootLongitude: now.longitude,
+            }),
+            task,
+            imageType: kind,
+            absentCoordinate: '',
+          }),
+        ];
+        await submitNode(deal, task, listedPhotos(key, [now]));
+      }).catch(reportError);
+    };
+    await UpdateImgClass.updateImg(undefined, () => {}, task.currentNodeName, hand);
   };
 
   const goToNextNode = async (task: WaybillList) => {
@@ -156,24 +333,15 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       mainOrgName: task.mainOrgName,
     });
     switch (nodeRoute(task)) {
-      case 'capture': {
-        const kind = node?.photoList?.[0];
-        const onImage = (info?: UpImgInfo | null) => {
-          if (!info?.name) return;
-          deal.driverActionDealPicList = [
-            buildDealPic({ photo: info, task, imageType: kind?.photoType ?? null, absentCoordinate: '' }),
-          ];
-          void guarded(taskActionKey(task), () => submitNode(deal)).catch(reportError);
-        };
-        await UpdateImgClass.updateImg(undefined, onImage, task.currentNodeName);
+      case 'capture':
+        await captureAndSubmit(task, deal);
         return;
-      }
       case 'photoPage':
         // The photo page rebuilds the main frame itself after its report.
         await pushNamedPage('HomeUploadMorePhotoPage', { task });
         return;
       case 'submit':
-        await submitNode(deal);
+        await submitNode(deal, task);
         return;
     }
   };
@@ -246,6 +414,12 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       }),
     ).catch(reportError);
 
+  const reopenLuGe = (task: WaybillList) =>
+    void guarded(taskActionKey(task), async () => {
+      const handoff = luGeHandoffs.pending(task.waybillNo ?? '');
+      if (handoff) await pushNamedPage('LuGeWebView', { url: handoff.url, waybillNo: handoff.waybillNo });
+    }).catch(reportError);
+
   // A double tap hands the dialler one number, not two.
   const call = (task: WaybillList) =>
     void guarded(`call:${task.contactPhone ?? ''}`, () =>
@@ -255,17 +429,49 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       }),
     ).catch(reportError);
 
+  const retryReport = (id: string) =>
+    void guarded(`report:${id}`, () => reportQueue.retry(id)).catch(reportError);
+
+  const discardReport = (id: string, nodeName: string) =>
+    void guarded(`report:${id}`, async () => {
+      if (!(await confirmDiscard(nodeName))) return;
+      await reportQueue.discard(id);
+      if (alive.current) requestInfo();
+    }).catch(reportError);
+
   // Stable callbacks for the memoised cards; each call runs the latest closure.
-  const latest = useRef({ funcBtnClick, moreBtnClick, openWaybill, call });
-  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call };
+  const latest = useRef({
+    funcBtnClick,
+    moreBtnClick,
+    openWaybill,
+    call,
+    reopenLuGe,
+    retryReport,
+    discardReport,
+  });
+  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call, reopenLuGe, retryReport, discardReport };
   const [actions] = useState(() => ({
     funcBtnClick: (t: WaybillList) => void latest.current.funcBtnClick(t),
     moreBtnClick: (t: WaybillList) => latest.current.moreBtnClick(t),
     openWaybill: (t: WaybillList) => latest.current.openWaybill(t),
     call: (t: WaybillList) => latest.current.call(t),
+    reopenLuGe: (t: WaybillList) => latest.current.reopenLuGe(t),
+    retryReport: (id: string) => latest.current.retryReport(id),
+    discardReport: (id: string, nodeName: string) => latest.current.discardReport(id, nodeName),
   }));
 
-  const list = tasks.current;
+  // The service's tasks with the reports still on the phone counted in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the two counters say when either side changed
+  const list = useMemo(() => mergeWithQueue(tasks.current, reportQueue.shown()), [version, queueVersion]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: as above
+  const pendingOf = useMemo(() => {
+    const reports = reportQueue.shown();
+    const views = new Map<string, PendingView | null>();
+    for (const r of reports)
+      if (!views.has(r.waybillNo)) views.set(r.waybillNo, pendingViewOf(r.waybillNo, reports));
+    return views;
+  }, [queueVersion]);
+  const showEmpty = answered.current || (firstFailed.current && keptRead.current);
   return (
     <RefreshList
       controller={controller}
@@ -286,11 +492,16 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
             onSecondary={actions.moreBtnClick}
             onWaybill={actions.openWaybill}
             onCall={actions.call}
+            luGePending={luGeHandoffs.pending(task.waybillNo ?? '') !== null}
+            onLuGe={actions.reopenLuGe}
+            pending={pendingOf.get(task.waybillNo ?? '') ?? null}
+            onRetry={actions.retryReport}
+            onDiscard={actions.discardReport}
           />
         ))
-      ) : (
+      ) : showEmpty ? (
         <NoDataWidget image="static/images/no_data_icon.png" text={emptyMessage.current ?? ''} />
-      )}
+      ) : null}
     </RefreshList>
   );
 });

@@ -8,10 +8,12 @@ import { useGuardedAction } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { DialogUtils } from '../../common/utils/dialog_utils';
 import { reportError } from '../../common/utils/error_report';
+import { dropLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { PublicItemWidget } from '../../common/widget/public_item_widget';
 import { DriverInfoModel } from '../../model/driver_info_model';
+import { confirmLeavingReports, hasPendingReports } from '../home/pending_report_actions';
 import { MineAboutUsWidget } from './me_about_us';
 import { clearCache, loadCacheSize } from './me_cache';
 import { MineFeedBackPage } from './me_feedback_page';
@@ -21,6 +23,8 @@ import { MineHead } from './mine_head';
 /** Signs out: the stored login goes, and the login screen replaces every route, so back cannot return. */
 export async function logout(): Promise<void> {
   await UserAPI.clearAll().catch(reportError);
+  // A signing left open is this driver's; after a sign-out nobody is offered it (an expired session keeps it).
+  await dropLuGeHandoffs().catch(reportError);
   NavigatorUtils.goLoginRemoveAll();
 }
 
@@ -65,9 +69,14 @@ export function MePage() {
     }
   });
 
-  const askLogout = useGuardedAction(() =>
-    DialogUtils.showNormalDialog(undefined, () => void logout().catch(reportError)),
-  );
+  const askLogout = useGuardedAction(async () => {
+    // Reports still on the phone are never given up without the driver's word.
+    if (await hasPendingReports()) {
+      if (await confirmLeavingReports()) await logout().catch(reportError);
+      return;
+    }
+    await DialogUtils.showNormalDialog(undefined, () => void logout().catch(reportError));
+  });
 
   return (
     <div className={styles.page} data-testid="me-page">

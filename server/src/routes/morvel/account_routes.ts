@@ -46,6 +46,7 @@ export async function publicAccountRoutes(scope: FastifyInstance, { ctx }: { ctx
       ctx.accounts.clearAttempts(`review:${phone}`);
     } else {
       const result = ctx.accounts.checkSmsCode(phone, verifyCode);
+      if (result === 'locked') throw refuse('验证码错误次数过多，请明天再试');
       if (result === 'expired') throw refuse('验证码已失效，请重新获取');
       if (result === 'wrong') throw refuse('验证码错误');
     }

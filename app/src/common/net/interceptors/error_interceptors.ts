@@ -19,7 +19,7 @@ export class ErrorInterceptors implements NetInterceptor {
       type = 'unknown';
     }
     if (type !== 'none') return config;
-    Code.errorHandleFunction(Code.NETWORK_ERROR, '');
+    Code.errorHandleFunction(Code.NETWORK_ERROR, '', config.quiet !== undefined);
     const refused = new ResultData('', false, Code.NETWORK_ERROR);
     // Finishes the request without sending it; the answer interceptors run on this answer.
     config.adapter = async (): Promise<AxiosResponse> => ({

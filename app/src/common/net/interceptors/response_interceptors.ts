@@ -40,7 +40,8 @@ export class ResponseInterceptors implements NetInterceptor {
           result = new ResultData(envelope.data, true, envelope.code, envelope.msg);
         } else {
           result = new ResultData(envelope.msg, false, envelope.code, envelope.msg);
-          if (!silentCodes.has(envelope.code)) TQToast.showToast(envelope.msg);
+          if (!silentCodes.has(envelope.code) && response.config.quiet !== 'all')
+            TQToast.showToast(envelope.msg);
         }
       }
     } catch (err) {

@@ -41,7 +41,6 @@ export function MenuPopWidget({
 }: MenuPopWidgetProps) {
   const route = useRoute();
   const overlay = useRef<HTMLDivElement>(null);
-  const [visible, setVisible] = useState(true);
   const [place, setPlace] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
 
   const { width: contentWidth, height: contentHeight } = menuContentSize(
@@ -68,10 +67,8 @@ export function MenuPopWidget({
   }, [anchor, anchorWidth, anchorHeight, menuHeight, contentWidth, contentHeight]);
 
   const first = items[0]?.title;
-  const choose = (title: string) => {
-    setVisible(false);
-    route.pop(title);
-  };
+  // The menu stays drawn on a choice: it fades out with its route, as on a tap outside.
+  const choose = (title: string) => route.pop(title);
 
   return (
     <div
@@ -88,30 +85,26 @@ export function MenuPopWidget({
           style={{ left: place.x, top: place.y, width: place.width, height: place.height }}
           role="menu"
         >
-          {visible ? (
-            <>
-              <TriangleArrow
-                painter={new TrianglePainter({ width: anchorWidth, height: anchorHeight })}
-                width={place.width}
-                height={10}
-              />
-              <div className={styles.menu} style={{ height: menuHeight }}>
-                {items.map((item, i) => (
-                  <button
-                    // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat
-                    key={i}
-                    type="button"
-                    role="menuitem"
-                    className={`${styles.entry} ${item.title === first ? '' : styles.divided}`}
-                    onClick={() => choose(item.title)}
-                  >
-                    {strNoEmpty(item.icon) ? <AssetImage path={item.icon} className={styles.icon} /> : null}
-                    <span className={styles.title}>{item.title}</span>
-                  </button>
-                ))}
-              </div>
-            </>
-          ) : null}
+          <TriangleArrow
+            painter={new TrianglePainter({ width: anchorWidth, height: anchorHeight })}
+            width={place.width}
+            height={10}
+          />
+          <div className={styles.menu} style={{ height: menuHeight }}>
+            {items.map((item, i) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat
+                key={i}
+                type="button"
+                role="menuitem"
+                className={`${styles.entry} ${item.title === first ? '' : styles.divided}`}
+                onClick={() => choose(item.title)}
+              >
+                {strNoEmpty(item.icon) ? <AssetImage path={item.icon} className={styles.icon} /> : null}
+                <span className={styles.title}>{item.title}</span>
+              </button>
+            ))}
+          </div>
         </div>
       ) : null}
     </div>

@@ -1,4 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import { reportError } from '../../../common/utils/error_report';
+import { forgetLuGeHandoffsOf, isSigningAddress, luGeHandoffs } from '../../../common/utils/luge_handoff';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { WebPageFrame } from '../../../common/widget/web_view';
@@ -7,27 +9,27 @@ import styles from './lu_ge_web_view.module.css';
 export interface LuGeWebViewProps {
   /** The signing address the node report answered with. */
   url: string;
+  /** The waybill whose signing this is: its kept hand-off is done with once the page reports back. */
+  waybillNo?: string;
 }
-
-/** Only a web address is ever loaded: any other scheme could run in the app's own context. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-const channels = { backNative: () => NavigatorUtils.popToRoot() };
 
 /**
  * The freight platform's signing page. A message of any content on
  * "backNative" means the driver is done there: the app starts again from a
- * fresh main frame, which reloads the task list.
+ * fresh main frame, which reloads the task list. Leaving by back keeps the
+ * hand-off, so the card can open the page again.
  */
-export function LuGeWebView({ url }: LuGeWebViewProps) {
-  const usable = isWebAddress(url);
+export function LuGeWebView({ url, waybillNo }: LuGeWebViewProps) {
+  const usable = isSigningAddress(url);
+  const channels = useMemo(
+    () => ({
+      backNative: () => {
+        void (waybillNo ? luGeHandoffs.forget(waybillNo) : forgetLuGeHandoffsOf(url)).catch(reportError);
+        NavigatorUtils.popToRoot();
+      },
+    }),
+    [waybillNo, url],
+  );
 
   useEffect(() => {
     if (usable) return;
@@ -39,7 +41,13 @@ export function LuGeWebView({ url }: LuGeWebViewProps) {
   return (
     <div className={styles.page} data-testid="luge-web-view">
       {usable ? (
-        <WebPageFrame url={url} title="鹿歌签收" channels={channels} className={styles.frame} />
+        <WebPageFrame
+          url={url}
+          title="鹿歌签收"
+          channels={channels}
+          plainChannel="backNative"
+          className={styles.frame}
+        />
       ) : null}
     </div>
   );

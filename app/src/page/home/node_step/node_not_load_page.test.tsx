@@ -103,6 +103,8 @@ async function takeOdometer(how: 'tap' | 'long' = 'tap') {
     fireEvent.pointerDown(cell);
     await act(() => vi.advanceTimersByTimeAsync(600));
     fireEvent.pointerUp(cell);
+    // The click a browser sends after the lift: the long press swallows it.
+    fireEvent.click(cell);
     vi.useRealTimers();
   }
   await screen.findByText('相机拍照');

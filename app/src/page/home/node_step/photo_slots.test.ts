@@ -46,18 +46,18 @@ describe('the kinds a node asks for', () => {
     ],
     ['of two documents entries the last counts', [req(6, 1), req(2, 1), req(6, 3)], ['清洗照片', '单据照片']],
     [
-      'a kind listed twice is shown once, in its first place',
+      'a kind listed twice is two groups, each in its place',
       [req(1, 1), req(3, 1), req(1, 2)],
-      ['里程照片', '消毒照片'],
+      ['里程照片', '消毒照片', '里程照片'],
     ],
     ['an unknown kind keeps its slot under a plain name', [req(9, 1), req(1, 1)], ['其他照片', '里程照片']],
-    ['an entry without a kind is left out', [req(null, 1), req(4, 2)], ['烘干照片']],
+    [
+      'an entry without a kind keeps its slot as an unknown kind does',
+      [req(null, 1), req(4, 2)],
+      ['其他照片', '烘干照片'],
+    ],
   ])('%s', (_c, list, expected) => {
     expect(slotKinds(list).map((k) => k.imageTypeName)).toEqual(expected);
-  });
-
-  it('takes the later maximum of a kind listed twice', () => {
-    expect(slotKinds([req(1, 1), req(1, 3)])[0].maxNum).toBe(3);
   });
 });
 
@@ -81,6 +81,14 @@ describe('the grid', () => {
     expect(names(layoutSlots(kinds, [photo(1), photo(1)]))).toEqual(['里程照片+']);
   });
 
+  it('keeps the photographs of a kind listed twice in the group they were taken for', () => {
+    const kinds = slotKinds([req(1, 1), req(3, 1), req(1, 2)]);
+    const slots = layoutSlots(kinds, [photo(1, 'x.png', { group: 2 })]);
+    expect(names(slots)).toEqual(['里程照片_', '消毒照片_', '里程照片+', '里程照片_']);
+    // A photograph stored before groups were kept goes to the first group of its kind.
+    expect(names(layoutSlots(kinds, [photo(1)]))).toEqual(['里程照片+', '消毒照片_', '里程照片_']);
+  });
+
   it('places photographs under their kinds whatever order they were taken in', () => {
     const kinds = slotKinds([req(6, 2), req(1, 1), req(3, 3)]);
     const slots = layoutSlots(kinds, [photo(6), photo(3), photo(1)]);
@@ -92,6 +100,18 @@ describe('completeness', () => {
   it('names the later of two kinds without a photograph', () => {
     const kinds = slotKinds([req(1, 1), req(3, 3)]);
     expect(missingKind(layoutSlots(kinds, []))).toBe('消毒照片');
+  });
+
+  it.each([
+    ['an entry without a kind', [req(null, 1), req(1, 1)], [photo(1)], '其他照片'],
+    [
+      'the second group of a kind listed twice',
+      [req(1, 1), req(1, 1)],
+      [photo(1, 'a.png', { group: 0 })],
+      '里程照片',
+    ],
+  ])('asks for a photograph of %s', (_c, list, photos, missing) => {
+    expect(missingKind(layoutSlots(slotKinds(list), photos))).toBe(missing);
   });
 
   it('accepts one photograph of a kind that asks for at least three', () => {
@@ -120,5 +140,10 @@ describe('the photo records of the report', () => {
       }),
       expect.objectContaining({ imageType: 3, imageUrl: 'b.png', shootLatitude: '', shootLongitude: '' }),
     ]);
+  });
+
+  it('sends the photograph of an entry without a kind without one', () => {
+    const slots = layoutSlots(slotKinds([req(null, 1)]), [photo(0, 'c.png', { imageType: null })]);
+    expect(reportPics(slots, task()).map((p) => [p.imageType, p.imageUrl])).toEqual([[null, 'c.png']]);
   });
 });

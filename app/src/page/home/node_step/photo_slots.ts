@@ -18,12 +18,15 @@ export const photoStateTexts: Partial<Record<OutboxPhoto['state'], string>> = {
 /** A kind the app does not know still has to be photographed: it gets a plain name. */
 const UNKNOWN_KIND_NAME = '其他照片';
 
-/** One kind of photograph a node asks for. */
+/** One kind of photograph a node asks for: one entry of the node's list. */
 export interface SlotKind {
-  imageType: number;
+  /** Null for an entry that names no kind: it still has to be photographed. */
+  imageType: number | null;
   imageTypeName: string;
   /** The service's maximum; null, 0 or less keeps a single slot. */
   maxNum: number | null;
+  /** The entry's place in the node's list: a kind listed twice is two groups. */
+  group: number;
 }
 
 /** One cell of the grid: a photograph of its kind, or the empty slot that takes the next one. */
@@ -35,39 +38,40 @@ export interface PhotoSlot {
 }
 
 /**
- * The kinds in the order the page shows them: the service's order, with the
- * documents last. A kind listed twice is shown once, in its first place, with
- * the later maximum (as the documents have always been read); an entry without
- * a kind is left out.
+ * The kinds in the order the page shows them: one group per entry in the
+ * service's order, with the documents last (of several documents entries the
+ * last counts). An entry without a kind, or of a kind the app does not know,
+ * keeps its group under a plain name.
  */
 export function slotKinds(photoList: readonly PhotoList[] | null | undefined): SlotKind[] {
   const kinds: SlotKind[] = [];
   let documents: SlotKind | null = null;
-  for (const entry of photoList ?? []) {
-    const type = entry.photoType;
-    if (type === null || type === undefined) {
-      console.log('photo page: a photo requirement without a kind is left out');
-      continue;
-    }
+  (photoList ?? []).forEach((entry, group) => {
+    const type = entry.photoType ?? null;
     const kind: SlotKind = {
       imageType: type,
-      imageTypeName: photoKindName(type) || UNKNOWN_KIND_NAME,
+      imageTypeName: (type !== null && photoKindName(type)) || UNKNOWN_KIND_NAME,
       maxNum: entry.photoMaxNum,
+      group,
     };
-    if (type === DOCUMENTS) {
-      documents = { ...kind, imageTypeName: '单据照片' };
-      continue;
-    }
-    const seen = kinds.find((k) => k.imageType === type);
-    if (seen) {
-      console.log(`photo page: kind ${type} is listed twice; shown once`);
-      seen.maxNum = kind.maxNum;
-    } else {
-      kinds.push(kind);
-    }
-  }
+    if (type === DOCUMENTS) documents = { ...kind, imageTypeName: '单据照片' };
+    else kinds.push(kind);
+  });
   if (documents) kinds.push(documents);
   return kinds;
+}
+
+/**
+ * The photographs of one group. One stored before groups were kept (no group)
+ * belongs to the first group of its kind.
+ */
+export function groupPhotos(
+  kinds: readonly SlotKind[],
+  kind: SlotKind,
+  photos: readonly OutboxPhoto[],
+): OutboxPhoto[] {
+  const first = kinds.find((k) => k.imageType === kind.imageType);
+  return photos.filter((p) => p.imageType === kind.imageType && (p.group ?? first?.group) === kind.group);
 }
 
 /** How many photographs of a kind the grid holds at most. */
@@ -83,7 +87,7 @@ export function slotLimit(kind: SlotKind): number {
 export function layoutSlots(kinds: readonly SlotKind[], photos: readonly OutboxPhoto[]): PhotoSlot[] {
   const slots: PhotoSlot[] = [];
   for (const kind of kinds) {
-    const mine = photos.filter((p) => p.imageType === kind.imageType).slice(0, slotLimit(kind));
+    const mine = groupPhotos(kinds, kind, photos).slice(0, slotLimit(kind));
     mine.forEach((photo, i) => {
       slots.push({ kind, photoCount: i + 1, photo });
     });

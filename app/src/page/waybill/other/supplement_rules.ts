@@ -19,3 +19,11 @@ export function viewedImage(image: EditeImageModel): string {
 export function replacedList(images: readonly EditeImageModel[]) {
   return images.filter((m) => m.isReplaced).map((m) => m.toJson());
 }
+
+/** The cell's name for a screen reader: what a tap does, and whether the photograph can be changed. */
+export function cellLabel(image: EditeImageModel): string {
+  const name = image.imageTypeName || '照片';
+  if (image.isLocked) return `${name}，轻点查看，不能更换`;
+  if (tapAction(image) === 'replace') return `${name}，轻点补拍`;
+  return `${name}，轻点查看，长按更换`;
+}

@@ -31,8 +31,8 @@ export function WaybillImgStatisticsPage({ waybillNo }: { waybillNo: string }) {
 
   const openNode = useGuardedAction(async (node: WaybillImgListModel) => {
     await NavigatorUtils.NavigatorRouter(undefined, <WaybillImgSupplementPage node={node} />);
-    // However the replacement page closed, the photographs may have changed;
-    // a statistics page that closed with it asks for nothing.
+    // However the replacement page closed, the photographs may have changed; a
+    // statistics page closed with it has nothing to show them on.
     if (alive.current) await requestInfo();
   });
 

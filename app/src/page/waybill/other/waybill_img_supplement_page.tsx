@@ -9,13 +9,12 @@ import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
 import { BottomBtn } from '../../../common/widget/bottom_btn';
 import { PhotoViewGalleryScreen } from '../../../common/widget/photo_view_gallery';
+import { useLongPress } from '../../../common/widget/use_long_press';
 import type { UpImgInfo } from '../../../model/up_img_info';
 import { EditeImageModel, type WaybillImgListModel } from '../../../model/waybill_img_list_model';
 import { WaybillImage } from '../waybill_image';
-import { longPressAction, replacedList, tapAction, viewedImage } from './supplement_rules';
+import { cellLabel, longPressAction, replacedList, tapAction, viewedImage } from './supplement_rules';
 import styles from './waybill_img.module.css';
-
-const longPressMs = 500;
 
 function PhotoCell({
   image,
@@ -26,42 +25,10 @@ function PhotoCell({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
+  const press = useLongPress({ onLongPress, onTap });
   return (
     <div className={styles.cell} data-testid="supplement-cell">
-      <button
-        type="button"
-        className={styles.square}
-        aria-label={`${image.imageTypeName || '照片'}，轻点查看，长按更换`}
-        onPointerDown={() => {
-          longPressed.current = false;
-          cancel();
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            onLongPress();
-          }, longPressMs);
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
-        onPointerCancel={cancel}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          cancel();
-          if (!longPressed.current) onTap();
-        }}
-      >
+      <button type="button" className={styles.square} aria-label={cellLabel(image)} {...press.handlers}>
         <WaybillImage url={image.imageUrl} file={image.localFile} className={styles.squareImage} />
       </button>
       <span className={styles.kindName}>{image.imageTypeName}</span>

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../../test/memory_stores';
+import { LocalStorage } from '../config/local_storage';
+import { setPreferencesStore } from '../platform/preferences';
+import {
+  dropLuGeHandoffs,
+  forgetLuGeHandoffsOf,
+  type LuGeHandoff,
+  luGeHandoffs,
+  pruneLuGeHandoffs,
+  resetLuGeHandoffsForTests,
+} from './luge_handoff';
+
+let prefs: MemoryStore;
+
+/** A new process on the same phone: storage kept, memory gone. */
+function restart(phone = '13800000001') {
+  prefs.entries.set('user-phone', JSON.stringify(phone));
+  LocalStorage.resetForTests();
+  resetLuGeHandoffsForTests();
+}
+
+beforeEach(() => {
+  prefs = new MemoryStore();
+  setPreferencesStore(prefs);
+  restart();
+});
+afterEach(() => {
+  setPreferencesStore(null);
+  LocalStorage.resetForTests();
+  resetLuGeHandoffsForTests();
+});
+
+const signing: LuGeHandoff = {
+  waybillNo: 'YD1',
+  projectRouteActionNo: 'N-unload',
+  url: 'https://sign.luge.example/h5?waybillNo=YD1',
+};
+
+/** Reads the store once its entry has been loaded (forgetting nothing waits for the load). */
+async function pendingAfterLoad(waybillNo: string): Promise<LuGeHandoff | null> {
+  await luGeHandoffs.forget('none');
+  return luGeHandoffs.pending(waybillNo);
+}
+
+describe('signing hand-offs', () => {
+  it('a remembered signing survives a new process until the page reports back', async () => {
+    await luGeHandoffs.remember(signing);
+    expect(luGeHandoffs.pending('YD1')).toEqual(signing);
+    restart();
+    expect(await pendingAfterLoad('YD1')).toEqual(signing);
+    await luGeHandoffs.forget('YD1');
+    restart();
+    expect(await pendingAfterLoad('YD1')).toBeNull();
+    expect(prefs.entries.has('luge_handoffs')).toBe(false);
+  });
+
+  it('tells the subscribers when a stored signing has been read, so a card drawn before can offer it', async () => {
+    await luGeHandoffs.remember(signing);
+    restart();
+    const listener = vi.fn();
+    luGeHandoffs.subscribe(listener);
+    expect(luGeHandoffs.pending('YD1')).toBeNull();
+    await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+    expect(luGeHandoffs.pending('YD1')).toEqual(signing);
+  });
+
+  it("another driver on the same phone is not offered the first one's signing", async () => {
+    await luGeHandoffs.remember(signing);
+    restart('13900000002');
+    expect(await pendingAfterLoad('YD1')).toBeNull();
+    await luGeHandoffs.remember({ ...signing, waybillNo: 'YD2' });
+    restart('13800000001');
+    expect(await pendingAfterLoad('YD2')).toBeNull();
+  });
+
+  it('a page opened without its waybill, reporting back, is done with by its address', async () => {
+    await luGeHandoffs.remember(signing);
+    await luGeHandoffs.remember({
+      ...signing,
+      waybillNo: 'YD2',
+      url: 'https://sign.luge.example/h5?waybillNo=YD2',
+    });
+    await forgetLuGeHandoffsOf(signing.url);
+    expect([luGeHandoffs.pending('YD1'), luGeHandoffs.pending('YD2')?.waybillNo]).toEqual([null, 'YD2']);
+  });
+
+  it('a sign-out drops every signing, in memory and on the phone', async () => {
+    await luGeHandoffs.remember(signing);
+    const listener = vi.fn();
+    luGeHandoffs.subscribe(listener);
+    await dropLuGeHandoffs();
+    expect(luGeHandoffs.pending('YD1')).toBeNull();
+    expect(listener).toHaveBeenCalled();
+    expect(prefs.entries.has('luge_handoffs')).toBe(false);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['file:///sdcard/a.html'],
+    ['https://user:secret@sign.luge.example/h5'],
+    ['不是地址'],
+  ])('never keeps %j: the page would refuse it', async (url) => {
+    await luGeHandoffs.remember({ ...signing, url });
+    expect(luGeHandoffs.pending('YD1')).toBeNull();
+    expect(prefs.entries.has('luge_handoffs')).toBe(false);
+  });
+
+  it('a stored entry that cannot be read costs nothing but itself', async () => {
+    prefs.entries.set('luge_handoffs', '{not json');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await pendingAfterLoad('YD1')).toBeNull();
+    await luGeHandoffs.remember(signing);
+    expect(luGeHandoffs.pending('YD1')).toEqual(signing);
+  });
+});
+
+describe('a fresh task list prunes what the tasks have left', () => {
+  const route = ['N-arrive', 'N-unload', 'N-sign', 'N-receipt'];
+  it.each([
+    ['still at the reported node (the report on its way)', 'N-unload', true],
+    ['at the node the report moved it to', 'N-sign', true],
+    ['a node further on', 'N-receipt', false],
+    ['back at an earlier node', 'N-arrive', false],
+  ])('a task %s: kept %s', async (_c, node, kept) => {
+    await luGeHandoffs.remember(signing);
+    await pruneLuGeHandoffs([{ waybillNo: 'YD1', node, route }], true);
+    expect(luGeHandoffs.pending('YD1') !== null).toBe(kept);
+  });
+
+  it.each([
+    ['a list that may go on in a later page keeps it', false, true],
+    ['the whole list drops it', true, false],
+  ])('a task missing from the list: %s', async (_c, complete, kept) => {
+    await luGeHandoffs.remember(signing);
+    await pruneLuGeHandoffs([{ waybillNo: 'YD9', node: 'N-sign', route }], complete);
+    expect(luGeHandoffs.pending('YD1') !== null).toBe(kept);
+  });
+});
