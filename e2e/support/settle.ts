@@ -1,6 +1,6 @@
 // Waits on what the page says, never on the clock: a journey that sleeps is
 // slow on a fast machine and flaky on a slow one.
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The screen is still: the navigator reports every route settled and no page
@@ -56,4 +56,12 @@ export async function cameraLive(page: Page): Promise<void> {
     const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement | null;
     return !!v && v.srcObject !== null && v.readyState >= 2 && v.videoWidth > 0;
   });
+}
+
+/**
+ * The watermark shows the place the phone found. "地址：定位中…" stands there
+ * until the lookup answers; a picture taken then carries no address in its tag.
+ */
+export async function watermarkAddress(watermark: Locator): Promise<void> {
+  await expect(watermark.getByText(/^地址：(?!定位中).+/)).toBeVisible();
 }

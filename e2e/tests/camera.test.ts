@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { collectConsole, expect, position, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
-import { settled } from '../support/settle';
+import { settled, watermarkAddress } from '../support/settle';
 
 const require = createRequire(import.meta.url);
 prepareZXingModule({
@@ -78,7 +78,7 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   await expect(watermark).toContainText('司机：张师傅');
   await expect(watermark).not.toContainText('状态：');
   await expect(cam.getByTestId('zoom-indicator')).toHaveText('1.0x');
-  await expect(watermark.getByText(/^地址：.+/)).toBeVisible();
+  await watermarkAddress(watermark);
   const address = ((await watermark.getByText(/^地址：/).textContent()) ?? '').replace('地址：', '');
 
   // The note: typed, confirmed, shown; the hint goes away.
@@ -135,7 +135,7 @@ async function shootFromTab(page: Page) {
   await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
   const cam = page.getByTestId('custom-camera');
   await expect.poll(() => liveLabel(page)).not.toBeNull();
-  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await watermarkAddress(cam.getByTestId('watermark'));
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
@@ -194,7 +194,7 @@ test('a node photo: the camera hands the composed picture to the upload, which s
   const cam = page.getByTestId('custom-camera');
   await expect(cam.getByTestId('watermark')).toContainText('状态：运输中（上传测试）');
   await expect.poll(() => liveLabel(page)).not.toBeNull();
-  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await watermarkAddress(cam.getByTestId('watermark'));
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
@@ -349,7 +349,7 @@ test.describe("the phone's clock against the service's", () => {
     await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
     const cam = page.getByTestId('custom-camera');
     await expect.poll(() => liveLabel(page)).not.toBeNull();
-    await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+    await watermarkAddress(cam.getByTestId('watermark'));
     return cam;
   }
 

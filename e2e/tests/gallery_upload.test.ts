@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { demo, expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
-import { cameraLive, settled } from '../support/settle';
+import { cameraLive, settled, watermarkAddress } from '../support/settle';
 
 const require = createRequire(import.meta.url);
 prepareZXingModule({
@@ -30,7 +30,7 @@ async function tagOf(png: Buffer): Promise<Record<string, unknown>> {
 async function cameraPicture(page: Page): Promise<Buffer> {
   await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
   const cam = page.getByTestId('custom-camera');
-  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await watermarkAddress(cam.getByTestId('watermark'));
   await cameraLive(page);
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');

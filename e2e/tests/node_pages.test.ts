@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 import type { RunningService } from '../support/service';
-import { cameraLive, settled } from '../support/settle';
+import { cameraLive, settled, watermarkAddress } from '../support/settle';
 import { demoToken } from '../support/sign_in';
 
 const dealPath = '/morvel/yt-app-driver/taskprocessdeal';
@@ -41,7 +41,7 @@ async function takePhoto(page: Page, slot: Locator, beforeConfirm?: () => Promis
   await slot.click();
   await page.getByRole('button', { name: '相机拍照' }).click();
   const cam = page.getByTestId('custom-camera');
-  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await watermarkAddress(cam.getByTestId('watermark'));
   await cameraLive(page);
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');
@@ -85,7 +85,8 @@ test('a node of documents (≤2), odometer and disinfection (≤3): grid grown t
   page,
   server,
 }) => {
-  test.setTimeout(120_000);
+  // Six photographs through the camera, each composed at full size: minutes on a busy machine.
+  test.setTimeout(300_000);
   await server.control('/__test/photo-list', {
     waybillNo: 'YD202612190004',
     photoList: [

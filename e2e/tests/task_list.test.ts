@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { demo, expect, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
-import { cameraLive, settled } from '../support/settle';
+import { cameraLive, settled, watermarkAddress } from '../support/settle';
 import { drag, nextFrame } from '../support/touch';
 
 const shots = 'artifacts/task_list';
@@ -184,7 +184,7 @@ test.describe('without the important messages', () => {
     await page.getByRole('button', { name: '相机拍照' }).click();
     const cam = page.getByTestId('custom-camera');
     await expect(cam.getByTestId('watermark')).toContainText('发车');
-    await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+    await watermarkAddress(cam.getByTestId('watermark'));
     await cameraLive(page);
     await cam.getByText('拍照').click();
     const preview = page.getByTestId('camera-img-preview');

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
-import { cameraLive, settled } from '../support/settle';
+import { cameraLive, settled, watermarkAddress } from '../support/settle';
 import { demoToken } from '../support/sign_in';
 import { drag, nextFrame } from '../support/touch';
 
@@ -355,7 +355,7 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   await fromCamera.click();
   const cam = page.getByTestId('custom-camera');
   await expect(cam).toBeVisible();
-  await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+  await watermarkAddress(cam.getByTestId('watermark'));
   await cameraLive(page);
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');
