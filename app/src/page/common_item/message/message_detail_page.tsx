@@ -56,7 +56,9 @@ export function MessageDetailPage({ type, message }: MessageDetailPageProps) {
         <div className={styles.detailGapTop} />
         <h2 className={styles.detailTitle}>{message.title ?? ''}</h2>
         <div className={styles.detailGapMid} />
-        <div className={styles.detailContent} data-testid="message-detail-content">{message.content ?? ''}</div>
+        <div className={styles.detailContent} data-testid="message-detail-content">
+          {message.content ?? ''}
+        </div>
         <div className={styles.detailGapEnd} />
       </div>
     </div>
