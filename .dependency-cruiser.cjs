@@ -3,6 +3,13 @@
 // compose them. `npm test` runs this as "import rules".
 const test = '(^app/src/test/|[.]test[.]tsx?$)';
 const device = '^node_modules/(@capacitor|@aparajita|modern-screenshot)(/|$)';
+// The app services of common/: the only modules below the screens that call the
+// service through api/ (uploads, storage credentials, the photo outbox, the report queue).
+const appService =
+  '^app/src/common/utils/(public_update_img|oss_credentials|photo_upload|photo_outbox|report_queue)[.]ts$';
+// What the request pipeline shows the driver: toasts, the navigator (session
+// expiry goes to the login screen), the loading overlay, and the error log.
+const netShows = '^app/src/common/utils/(tq_toast|navigator|navigator_utils|loading|error_report)[.]tsx?$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -13,6 +20,43 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/src/common/', pathNot: test },
       to: { path: '^app/src/page/' },
+    },
+    {
+      name: 'common-imports-api',
+      comment:
+        'Below the screens only the app services call the service; everything else in common/ is handed what it needs.',
+      severity: 'error',
+      from: { path: '^app/src/common/', pathNot: [test, appService] },
+      to: { path: '^app/src/api/' },
+    },
+    {
+      name: 'api-imports-app-service',
+      comment: 'The API classes sit below the app services that call them.',
+      severity: 'error',
+      from: { path: '^app/src/api/', pathNot: test },
+      to: { path: [appService, '^app/src/page/'] },
+    },
+    {
+      name: 'widget-imports-app-service',
+      comment: 'The UI kit takes callbacks: a screen hands it the upload service, the kit never imports one.',
+      severity: 'error',
+      from: { path: '^app/src/common/widget/', pathNot: test },
+      to: { path: appService },
+    },
+    {
+      name: 'net-imports-utils-beyond-what-it-shows',
+      comment:
+        'The request pipeline reaches into common/utils only for the toast, navigator, overlay and error log.',
+      severity: 'error',
+      from: { path: '^app/src/common/net/', pathNot: test },
+      to: { path: '^app/src/common/utils/', pathNot: netShows },
+    },
+    {
+      name: 'platform-imports-above',
+      comment: 'The device seam is the bottom layer: it reads settings and colours only.',
+      severity: 'error',
+      from: { path: '^app/src/common/platform/', pathNot: test },
+      to: { path: '^app/src/(api|page|model|common/(net|utils|widget|redux|event))/' },
     },
     {
       name: 'net-imports-api',
@@ -31,10 +75,10 @@ module.exports = {
     {
       name: 'import-cycle',
       comment:
-        'No two files import each other in a circle, directly or through others (a circle closed only by type imports vanishes at run time).',
+        'No two files import each other in a circle, directly or through others; a circle closed by a type import counts too, as any reader of the graph sees it.',
       severity: 'error',
       from: { path: '^app/src/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'device-package-outside-platform',
@@ -51,6 +95,13 @@ module.exports = {
       to: { dependencyTypes: ['core'] },
     },
     {
+      name: 'product-imports-service',
+      comment: 'The client talks to the service over the wire only; a test may read its schemas.',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: test },
+      to: { path: ['^server/', '^node_modules/@valtrino/server(/|$)'] },
+    },
+    {
       name: 'product-imports-test-harness',
       comment: 'Test harnesses never ship.',
       severity: 'error',
@@ -59,8 +110,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(server|e2e)/' },
+    // The service and the journeys are seen as the ends of arrows, not cruised.
+    doNotFollow: { path: ['node_modules', '^(server|e2e)/'] },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
       exportsFields: ['exports'],

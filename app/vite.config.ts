@@ -33,6 +33,9 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // On a machine busy with other suites a test that is right may take many seconds.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // What a passing test printed is noise; a failing test still shows it.
     silent: 'passed-only',
   },

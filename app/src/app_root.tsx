@@ -4,10 +4,12 @@ import { registerSessionClearing } from './common/net/session_clearing';
 import { listenBack } from './common/platform/back_button';
 import { createAppStore } from './common/redux/lum_state';
 import { DeviceUtil } from './common/utils/device_util';
+import { reportError } from './common/utils/error_report';
 import { navigatorKey } from './common/utils/navigator';
 import { NavigatorHost } from './common/utils/navigator_host';
 import { NavigatorUtils, registerRoutes } from './common/utils/navigator_utils';
 import { preloadedScreen, preloadImage, registerScreenPreload } from './common/utils/preloaded_screen';
+import { systemBack } from './common/utils/system_back';
 import { LumLocalizations } from './lum_localizations';
 import { registerNamedPages } from './page/page_table';
 import { WelcomePage } from './page/welcome_page';
@@ -74,7 +76,7 @@ export function AppRoot() {
   DeviceUtil.setBarStatus();
   useEffect(() => {
     if (navigatorKey.current.routes.length === 0 && !openDevPage()) NavigatorUtils.initialRoute();
-    return listenBack(() => void navigatorKey.current.back());
+    return listenBack(() => void systemBack().catch(reportError));
   }, []);
   return (
     <Provider store={store}>

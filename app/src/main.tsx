@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
 import { settings } from './common/config/settings';
+import { startServiceClock } from './common/net/service_clock';
+import { installKeyboardLayout } from './common/platform/keyboard';
 import { lockPortrait } from './common/platform/orientation';
 import { setBrowserTeardown } from './common/platform/process_exit';
 import { installGlobalErrorHandler, reportError } from './common/utils/error_report';
@@ -8,7 +10,9 @@ import './global.css';
 
 function main(): void {
   installGlobalErrorHandler();
+  startServiceClock();
   lockPortrait().catch(reportError);
+  installKeyboardLayout();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container, {

@@ -4,17 +4,22 @@
 // what its two big steps cost alone (drawing the camera's frame, encoding), the
 // long tasks (over 50 ms) on the UI thread while the camera is open and while
 // a picture is composed, and reading the photo tag back from the composed
-// picture and from a 4000×3000 photo.
+// picture and from a 4000×3000 photo. The camera films a real photograph
+// (support/fake_camera.ts), upright as a phone does: the composed picture is a
+// PNG of megabytes, whose encode is the longest step. The browser's PNG encoder
+// is set against stronger lossless encoders on that picture.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Browser } from '@playwright/test';
+import { buildSync } from 'esbuild';
 import { readImportantMessages } from '../support/messages';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
 import { signInAt } from '../support/sign_in';
-import { buildClient, launch, median, phone } from './support';
+import { budget, buildClient, cameraPhone, launch, median } from './support';
 
-const runs = 5;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const require = createRequire(import.meta.url);
 const zxingWasmPath = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
 const zxingScript = join(dirname(zxingWasmPath), '..', 'iife', 'reader', 'index.js');
@@ -49,6 +54,20 @@ const decodeInPage = (big: boolean) => `(async () => {
   const y0 = Math.floor(src.height * 2 / 3);
   let found = await read(y0, src.height - y0);
   if (!found.length) found = await read(0, src.height);
+  return { ms: performance.now() - t0, text: found[0] ? found[0].text : null };
+})()`;
+
+// The tag read back from the stored file, as the gallery check reads a picked file: decoded, then the strip first.
+const tagFromFileInPage = `(async () => {
+  const Z = window.ZXingWASM;
+  const t0 = performance.now();
+  const bitmap = await createImageBitmap(window.__storedFile);
+  const h = bitmap.height - Math.floor(bitmap.height * 2 / 3);
+  const c = new OffscreenCanvas(bitmap.width, h);
+  const g = c.getContext('2d', { willReadFrequently: true });
+  g.drawImage(bitmap, 0, bitmap.height - h, bitmap.width, h, 0, 0, bitmap.width, h);
+  bitmap.close();
+  const found = await Z.readBarcodes(g.getImageData(0, 0, c.width, h), { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 });
   return { ms: performance.now() - t0, text: found[0] ? found[0].text : null };
 })()`;
 
@@ -129,14 +148,15 @@ interface Sample {
   decodeComposed: number;
   decodeBig: number;
   size: string;
+  /** "保存到本地" → the file handed to the gallery (a download here), on the driver's clock. */
+  fileWritten: number;
+  /** The stored file, and reading its tag back from it. */
+  png: Buffer;
+  tagFromFile: number;
 }
 
 async function once(browser: Browser, service: RunningService, rate: number): Promise<Sample> {
-  const ctx = await browser.newContext({
-    ...phone,
-    permissions: ['camera', 'geolocation'],
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
-  });
+  const ctx = await cameraPhone(browser);
   const page = await ctx.newPage();
   await page.addInitScript(longTaskObserver);
   try {
@@ -186,9 +206,23 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
       throw new Error(`tag not read back: ${JSON.stringify({ composed, big })}`);
     }
     const download = page.waitForEvent('download');
+    const tapped = Date.now();
     await page.getByText('保存到本地').click();
-    await download;
+    const file = await download;
+    const fileWritten = Date.now() - tapped;
+    const path = await file.path();
+    const png = readFileSync(path);
+    await page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      (window as unknown as { __storedFile: Blob }).__storedFile = new Blob([bytes], { type: 'image/png' });
+    }, png.toString('base64'));
+    const fromFile = (await page.evaluate(tagFromFileInPage)) as { ms: number; text: string | null };
+    if (fromFile.text !== composed.text)
+      throw new Error(`tag not read back from the stored file: ${fromFile.text}`);
     return {
+      fileWritten,
+      png,
+      tagFromFile: fromFile.ms,
       shutterToPreview: (await page.evaluate(measure('camera:shutter-to-preview'))) as number,
       composition: (await page.evaluate(measure('camera:composition'))) as number,
       compositionReceived: (await page.evaluate(measure('camera:composition-received'))) as number,
@@ -213,58 +247,194 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
   }
 }
 
+// The encoders set against each other, in a worker as the composition encodes:
+// the browser's, the candidate of png_candidate.ts, and oxipng (wasm, from its
+// package). Each result is decoded again and its pixels compared with the picture's.
+const candidateModule = buildSync({
+  entryPoints: [join(import.meta.dirname, 'png_candidate.ts')],
+  bundle: true,
+  format: 'esm',
+  write: false,
+}).outputFiles[0].text;
+const oxipngDir = dirname(require.resolve('@jsquash/oxipng/codec/pkg/squoosh_oxipng_bg.wasm'));
+const encodersWorker = `
+import { encodePngPixels } from './candidate.js';
+import initOxipng, { optimise_raw } from './oxipng.js';
+const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
+const pixelsOf = async (blob) => {
+  const b = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+  const c = new OffscreenCanvas(b.width, b.height);
+  const g = c.getContext('2d', { willReadFrequently: true });
+  g.drawImage(b, 0, 0);
+  b.close();
+  return { c, g, data: g.getImageData(0, 0, c.width, c.height) };
+};
+onmessage = async ({ data: { png, reps } }) => {
+  const { c, g, data } = await pixelsOf(new Blob([png], { type: 'image/png' }));
+  const ref = hex(await crypto.subtle.digest('SHA-256', data.data));
+  const w = c.width, h = c.height;
+  const pixels = () => g.getImageData(0, 0, w, h).data;
+  await initOxipng('./squoosh_oxipng_bg.wasm');
+  const encoders = [
+    ['the browser (OffscreenCanvas.convertToBlob)', () => c.convertToBlob({ type: 'image/png' })],
+    ['candidate, adaptive filters, RGB, deflate level 1', () => encodePngPixels(pixels(), w, h, { level: 1 })],
+    ['candidate, adaptive filters, RGB, deflate level 6', () => encodePngPixels(pixels(), w, h, { level: 6 })],
+    ['oxipng level 1', () => optimise_raw(pixels(), w, h, 1, false, false)],
+    ['oxipng level 2', () => optimise_raw(pixels(), w, h, 2, false, false)],
+  ];
+  const results = [];
+  for (const [name, encode] of encoders) {
+    const times = [];
+    let out;
+    for (let i = 0; i < reps; i++) {
+      const t0 = performance.now();
+      out = await encode();
+      times.push(performance.now() - t0);
+    }
+    const blob = out instanceof Blob ? out : new Blob([out], { type: 'image/png' });
+    const same = hex(await crypto.subtle.digest('SHA-256', (await pixelsOf(blob)).data.data)) === ref;
+    results.push({ name, bytes: blob.size, times, same });
+  }
+  postMessage(results);
+};`;
+
+interface EncoderResult {
+  name: string;
+  bytes: number;
+  times: number[];
+  same: boolean;
+}
+
+async function compareEncoders(
+  browser: Browser,
+  service: RunningService,
+  png: Buffer,
+): Promise<EncoderResult[]> {
+  const page = await (await browser.newContext()).newPage();
+  try {
+    const files: Record<string, { body: string | Buffer; type: string }> = {
+      'encoders.js': { body: encodersWorker, type: 'text/javascript' },
+      'candidate.js': { body: candidateModule, type: 'text/javascript' },
+      'oxipng.js': { body: readFileSync(join(oxipngDir, 'squoosh_oxipng.js')), type: 'text/javascript' },
+      'squoosh_oxipng_bg.wasm': {
+        body: readFileSync(join(oxipngDir, 'squoosh_oxipng_bg.wasm')),
+        type: 'application/wasm',
+      },
+      'page.html': { body: '<!doctype html><title>encoders</title>', type: 'text/html' },
+    };
+    await page.route('**/__bench/*', (r) => {
+      const f = files[new URL(r.request().url()).pathname.slice('/__bench/'.length)];
+      return f ? r.fulfill({ body: f.body, contentType: f.type }) : r.fulfill({ status: 404 });
+    });
+    await page.goto(`${service.url}/__bench/page.html`);
+    return (await page.evaluate(
+      ([b64, reps]) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker('/__bench/encoders.js', { type: 'module' });
+          worker.onerror = (e) => reject(new Error(e.message));
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage({ png: Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0)), reps });
+        }),
+      [png.toString('base64'), 3] as const,
+    )) as EncoderResult[];
+  } finally {
+    await page.context().close();
+  }
+}
+
 buildClient({ VITE_DEV_PAGES: 'true' }, e2eClientDir);
 const service = await startService();
 // The important-message pop-up would cover the tab bar after sign-in.
 await readImportantMessages(service);
 const browser = await launch();
+const ms = (x: number) => `${x.toFixed(1)} ms`;
 try {
-  for (const rate of [1, 4]) {
+  let unthrottled: Sample[] = [];
+  for (const rate of rates) {
     const samples: Sample[] = [];
     for (let i = 0; i < runs; i++) samples.push(await once(browser, service, rate));
+    if (rate === 1) unthrottled = samples;
     const m = (f: (s: Sample) => number) => median(samples.map(f));
-    const ms = (x: number) => `${x.toFixed(1)} ms`;
     const composition = m((s) => s.composition);
     const floor = m((s) => s.floor);
     const ratio = composition / floor;
+    const bytes = m((s) => s.png.length);
     console.log(
-      `${rate === 1 ? 'unthrottled' : `${rate}x CPU throttling (the page's thread; workers run unthrottled)`}, device scale factor 3, median of ${runs}, picture ${samples[0].size}:`,
+      `${rate === 1 ? 'unthrottled' : `${rate}x CPU throttling (the page's thread; workers run unthrottled)`}, device scale factor 3, median of ${runs}, picture ${samples[0].size}, photograph ${samples[0].frameFloorWhat.split(' ')[0]}:`,
     );
     const spread = (f: (s: Sample) => number) => {
       const xs = samples.map(f);
       return `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
     };
     const toPreview = m((s) => s.shutterToPreview);
-    console.log(
-      `  shutter → preview shown: ${ms(toPreview)} (runs ${spread((s) => s.shutterToPreview)})${rate === 4 ? ` (target ≤ 300 ms: ${toPreview <= 300 ? 'met' : 'MISSED'})` : ''}`,
-    );
-    console.log(
-      `  composition, captured frame → encoded file: ${ms(composition)} (runs ${spread((s) => s.composition)}); → file in the page's hand ${ms(m((s) => s.compositionReceived))}`,
-    );
+    console.log(`  1. shutter → preview shown: ${ms(toPreview)} (runs ${spread((s) => s.shutterToPreview)})`);
+    if (rate === 4)
+      console.log(
+        `     ${budget('shutter → preview ≤ 300 ms at 4× CPU, median', toPreview <= 300, ms(toPreview))}`,
+      );
+    console.log(`  2. compose (shutter → the composed picture shown): ${ms(m((s) => s.compose))}`);
     const stepNames = [...new Set(samples.flatMap((s) => Object.keys(s.steps)))];
     console.log(
-      `    its steps: ${stepNames.length ? stepNames.map((k) => `${k} ${ms(m((s) => s.steps[k] ?? Number.NaN))}`).join(', ') : 'none'}`,
+      `     the worker's steps: ${stepNames.length ? stepNames.map((k) => `${k} ${ms(m((s) => s.steps[k] ?? Number.NaN))}`).join(', ') : 'none'}`,
     );
     console.log(
-      `  PNG encode of a same-size bitmap alone: ${ms(floor)} (offscreen canvas ${ms(m((s) => s.floorOffscreen))}, page canvas ${ms(m((s) => s.floorCanvas))})`,
+      `  3. encode (preview shown → PNG in the page's hand): ${ms(m((s) => s.encode))}; captured frame → encoded file ${ms(composition)} (runs ${spread((s) => s.composition)}), → in the page's hand ${ms(m((s) => s.compositionReceived))}`,
     );
-    console.log(`  ratio: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'MISSED'})`);
+    console.log(`  4. the file written ("保存到本地" → the gallery's file): ${ms(m((s) => s.fileWritten))}`);
+    console.log(
+      `  5. the tag read back from the stored file: ${ms(m((s) => s.tagFromFile))}; from the shown picture ${ms(m((s) => s.decodeComposed))}`,
+    );
+    const all = samples.map((s) => s.longWhileShooting);
+    const longest = Math.max(0, ...all.flat());
+    console.log(
+      `  6. long tasks over 50 ms, shutter to encoded file: ${all.map((l) => l.length).join(', ')} in the ${runs} runs; longest ${longest.toFixed(0)} ms`,
+    );
+    if (rate === 1) {
+      const count = all.flat().length;
+      console.log(
+        `     ${budget('0 main-thread tasks over 50 ms, shutter to encoded file, at 1×', count === 0, `${count} in ${runs} runs`)}`,
+      );
+    }
+    console.log(
+      `  7. bytes of the PNG: ${(bytes / 1e6).toFixed(2)} MB (runs ${spread((s) => s.png.length / 1e6)} MB)`,
+    );
+    console.log(
+      `  PNG encode of the same pixels alone: ${ms(floor)} (offscreen canvas ${ms(m((s) => s.floorOffscreen))}, page canvas ${ms(m((s) => s.floorCanvas))}); composition + encode / bare encode: ${ratio.toFixed(2)} (target ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'MISSED'})`,
+    );
     const frameFloor = m((s) => s.frameFloor);
     console.log(
-      `  the frame step alone (a frame of the same video, ${samples[0].frameFloorWhat}, bitmap drawn in a worker): ${ms(frameFloor)}; with the encode floor that is ${((frameFloor + floor) / floor).toFixed(2)}× the floor before anything else is drawn`,
+      `  the frame step alone (${samples[0].frameFloorWhat}, bitmap drawn in a worker): ${ms(frameFloor)}`,
     );
-    const longs = (f: (s: Sample) => number[]) => {
-      const all = samples.map(f);
-      const counts = all.map((l) => l.length);
-      const longest = Math.max(0, ...all.flat());
-      return `${counts.join(', ')} in the ${runs} runs (longest ${longest.toFixed(0)} ms)`;
-    };
-    console.log(`  long tasks over 50 ms, camera open 3 s: ${longs((s) => s.longWhileOpen)}`);
-    console.log(`  long tasks over 50 ms, shutter to encoded file: ${longs((s) => s.longWhileShooting)}`);
-    console.log(`  tag decode, composed picture: ${ms(m((s) => s.decodeComposed))}`);
+    const open = samples.map((s) => s.longWhileOpen);
+    console.log(
+      `  long tasks over 50 ms, camera open 3 s: ${open.map((l) => l.length).join(', ')} (longest ${Math.max(0, ...open.flat()).toFixed(0)} ms)`,
+    );
     const big = m((s) => s.decodeBig);
     console.log(
       `  tag decode, 4000×3000 photo: ${ms(big)}${rate === 1 ? ` (target ≤ 300 ms: ${big <= 300 ? 'met' : 'MISSED'})` : ''}`,
+    );
+  }
+  if (unthrottled.length) {
+    const sample = unthrottled[unthrottled.length - 1];
+    const results = await compareEncoders(browser, service, sample.png);
+    console.log(`lossless encoders on the composed picture (${sample.size}), in a worker, median of 3:`);
+    const base = results[0];
+    const baseMs = median(base.times);
+    for (const r of results) {
+      const t = median(r.times);
+      const saves = 1 - r.bytes / base.bytes;
+      const verdict =
+        r === base
+          ? ''
+          : ` — ${saves >= 0.1 && t <= 2 * baseMs ? 'meets' : 'fails'} "≥ 10 % fewer bytes for ≤ 2× the time"`;
+      console.log(
+        `  ${r.name}: ${(r.bytes / 1e6).toFixed(3)} MB (${(saves * 100).toFixed(1)} % fewer), ${ms(t)} (${(t / baseMs).toFixed(1)}×; runs ${r.times.map((x) => x.toFixed(0)).join(', ')}), pixels ${r.same ? 'the same' : 'DIFFERENT'}${verdict}`,
+      );
+    }
+    const smallest = Math.min(...results.map((r) => r.bytes));
+    const ours = median(unthrottled.map((s) => s.png.length));
+    console.log(
+      `  ${budget('the PNG within 1.05 × the smallest lossless encode', ours <= 1.05 * smallest, `${(ours / smallest).toFixed(2)} × (${(ours / 1e6).toFixed(2)} MB against ${(smallest / 1e6).toFixed(2)} MB)`)}`,
     );
   }
 } finally {

@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { ensureCameraFile, uprightCamera } from '../support/fake_camera';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
 // A run may build into its own folder, so benchmarks do not race a journey's build.
@@ -23,6 +24,8 @@ export function buildClient(env: Record<string, string> = {}, outDir = distDir):
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Vite refuses a second build of one project at a time; builds into separate folders are independent.
+      ...(process.env.E2E_CLIENT_DIR ? ['--bypass-lock'] : []),
     ],
     {
       cwd: join(repoRoot, 'app'),
@@ -60,6 +63,7 @@ export function serveStatic(dir: string): Promise<{ url: string; server: Server 
 }
 
 export function launch(): Promise<Browser> {
+  ensureCameraFile();
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
@@ -75,3 +79,19 @@ export const phone = {
   isMobile: true,
   hasTouch: true,
 };
+
+/** One budget's line: what was measured, and whether it is within the budget. */
+export function budget(name: string, met: boolean, figure: string): string {
+  return `budget: ${name}: ${figure} — ${met ? 'met' : 'MISSED'}`;
+}
+
+/** A phone allowed its camera and location, filming the photograph upright as a phone does. */
+export async function cameraPhone(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    ...phone,
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+  });
+  await ctx.addInitScript(uprightCamera);
+  return ctx;
+}

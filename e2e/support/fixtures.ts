@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { demo } from './constants';
+import { uprightCamera } from './fake_camera';
 import { type RunningService, startService } from './service';
 import { signInAt } from './sign_in';
 
@@ -9,6 +10,10 @@ type WorkerFixtures = { server: RunningService };
 type TestFixtures = { resetService: undefined; consoleOnFailure: undefined };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  context: async ({ context }, use) => {
+    await context.addInitScript(uprightCamera);
+    await use(context);
+  },
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {

@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { ensureCameraFile } from './fake_camera';
 import { e2eClientDir, repoRoot } from './service';
 
 /** Journeys run the production build of the client, with the development pages switched on. */
 export default function globalSetup(): void {
+  // The browser's fake camera films this file from its start.
+  ensureCameraFile();
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   execFileSync(

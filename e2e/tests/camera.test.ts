@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { expect, position, signIn, test } from '../support/fixtures';
+import { collectConsole, expect, position, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import { settled } from '../support/settle';
 
@@ -36,9 +36,11 @@ test.beforeEach(async ({ page }) => {
     localStorage.setItem('valtrino.truck_Number', JSON.stringify('豫A12345'));
   });
   await page.route('**/yt-app-driver/taskprocesslist?*', async (route) => {
-    const answer = (await (await route.fetch()).json()) as { data?: { waybillList?: unknown[] } };
+    const response = await route.fetch();
+    const answer = (await response.json()) as { data?: { waybillList?: unknown[] } };
     if (answer.data) answer.data.waybillList = [];
-    await route.fulfill({ json: answer });
+    // With the service's headers, its Date among them.
+    await route.fulfill({ response, json: answer });
   });
 });
 
@@ -60,13 +62,16 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   const cam = page.getByTestId('custom-camera');
   await expect(cam).toBeVisible();
 
-  // Two fake cameras: it opens the first and the flip goes to the second.
-  await expect.poll(() => liveLabel(page)).toMatch(/fake_device_0|0/);
-  const first = await liveLabel(page);
-  await cam.getByRole('button', { name: '切换相机' }).click();
-  await expect.poll(() => liveLabel(page)).not.toBe(first);
-  await expect.poll(() => liveLabel(page)).not.toBeNull();
-  expect(await page.locator('[data-testid="custom-camera"] video').count()).toBe(1);
+  // The photograph, upright as a phone films it.
+  await expect.poll(() => liveLabel(page)).toMatch(/wooden_deck/);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement;
+        return `${v.videoWidth}×${v.videoHeight}`;
+      }),
+    )
+    .toBe('1080×1920');
 
   const watermark = cam.getByTestId('watermark');
   await expect(watermark).toContainText('车辆：豫A12345');
@@ -110,6 +115,8 @@ test('the camera tab takes a watermarked photo, and the saved picture carries wh
   const png = readFileSync('artifacts/camera/composed.png');
   // Device scale factor 3 on a 390-point-wide frame.
   expect(png.readUInt32BE(16)).toBe(1170);
+  // A photograph's size: the test pattern's black frame makes a picture of a few hundred kilobytes.
+  expect(png.length).toBeGreaterThan(1_500_000);
   const { marker, tag } = await readTag(png);
   expect(marker).toBe(qrTagMarker);
   expect(Object.keys(tag)).toEqual(['shootLocation', 'shootTime', 'shootLatitude', 'shootLongitude']);
@@ -291,12 +298,13 @@ test.describe('where the picture is composed', () => {
       await signIn(page, server);
       const preview = await shootFromTab(page);
       const shown = await pixelDigest(page);
-      const steps = await page.evaluate(() => performance.getEntriesByName('camera:step:encode').length);
-      expect(steps > 0).toBe(where === 'worker');
       await settled(page);
       const download = page.waitForEvent('download');
       await preview.getByText('保存到本地').click();
       const png = readFileSync(await (await download).path());
+      // Read once the file is out: a photograph's encode outlasts the preview's first frame.
+      const steps = await page.evaluate(() => performance.getEntriesByName('camera:step:encode').length);
+      expect(steps > 0).toBe(where === 'worker');
       expect(png.readUInt32BE(16)).toBe(1170);
       expect(await pixelDigest(page, png)).toBe(shown);
       const { marker, tag } = await readTag(png);
@@ -304,4 +312,99 @@ test.describe('where the picture is composed', () => {
       expect(typeof tag.shootLocation).toBe('string');
     });
   }
+});
+
+test.describe("the phone's clock against the service's", () => {
+  const HOUR = 3600_000;
+  const noteText = '手机时间不准，已按服务器时间校正';
+  const correctionLogged = /照片时间按服务器时间校正/;
+
+  /** Shanghai wall-clock text (yyyy-mm-dd hh:mm:ss, dots or dashes) as a moment. */
+  const shanghai = (text: string) => {
+    const m = /(\d{4})[.-](\d{2})[.-](\d{2})\s*(\d{2}):(\d{2}):(\d{2})/.exec(text);
+    expect(m).not.toBeNull();
+    const [, y, mo, d, h, mi, s] = m as RegExpExecArray;
+    return Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}+08:00`);
+  };
+
+  /** Takes a picture from the open camera and saves it; answers the stored picture's tag and the clock shown. */
+  async function shootAndSave(page: Page, shot: string) {
+    const cam = page.getByTestId('custom-camera');
+    const shown = shanghai((await cam.getByTestId('time-widget').textContent()) ?? '');
+    await cam.getByText('拍照').click();
+    const preview = page.getByTestId('camera-img-preview');
+    await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();
+    await settled(page);
+    const download = page.waitForEvent('download');
+    await preview.getByText('保存到本地').click();
+    const file = await download;
+    await file.saveAs(shot);
+    const { tag } = await readTag(readFileSync(shot));
+    expect(Object.keys(tag)).toEqual(['shootLocation', 'shootTime', 'shootLatitude', 'shootLongitude']);
+    expect(String(tag.shootTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    return { shown, tagged: shanghai(String(tag.shootTime)) };
+  }
+
+  async function openCamera(page: Page) {
+    await page.getByTestId('tabbar').getByRole('button', { name: '相机' }).click();
+    const cam = page.getByTestId('custom-camera');
+    await expect.poll(() => liveLabel(page)).not.toBeNull();
+    await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
+    return cam;
+  }
+
+  for (const [name, phoneOff] of [
+    ['set two hours back', -2 * HOUR],
+    ['right', 0],
+  ] as const) {
+    test(`a phone clock ${name}: the watermark and the stored tag carry the service's time`, async ({
+      page,
+      server,
+    }) => {
+      const logs = collectConsole(page);
+      await page.clock.install({ time: Date.now() + phoneOff });
+      await readImportantMessages(server);
+      await signIn(page, server);
+      const cam = await openCamera(page);
+      const note = cam.getByRole('note');
+      if (phoneOff) await expect(note).toHaveText(noteText);
+      else await expect(cam.getByTestId('time-widget')).toBeVisible();
+      await page.screenshot({ path: `artifacts/camera_clock/${phoneOff ? 'corrected' : 'right'}.png` });
+      const { shown, tagged } = await shootAndSave(
+        page,
+        `artifacts/camera_clock/${phoneOff ? 'corrected' : 'right'}_shot.png`,
+      );
+      // To the minute, on a busy machine.
+      expect(Math.abs(shown - Date.now())).toBeLessThan(60_000);
+      expect(Math.abs(tagged - Date.now())).toBeLessThan(60_000);
+      expect(Math.abs(tagged - shown)).toBeLessThan(60_000);
+      if (!phoneOff) await expect(note).toHaveCount(0);
+      expect(logs.filter((l) => correctionLogged.test(l))).toHaveLength(phoneOff ? 1 : 0);
+    });
+  }
+
+  test('a clock turned back while offline is still corrected in the next photograph', async ({
+    page,
+    server,
+  }) => {
+    let dated = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/morvel/') && r.headers().date) dated++;
+    });
+    await page.clock.install();
+    await readImportantMessages(server);
+    await signIn(page, server);
+    const cam = await openCamera(page);
+    // The estimate counts from three answers on.
+    await expect.poll(() => dated).toBeGreaterThanOrEqual(3);
+    await expect(cam.getByRole('note')).toHaveCount(0);
+
+    await page.context().setOffline(true);
+    await page.clock.setSystemTime(Date.now() - 2 * HOUR);
+    await expect(cam.getByRole('note')).toHaveText(noteText);
+    const { shown, tagged } = await shootAndSave(page, 'artifacts/camera_clock/offline_shot.png');
+    expect(Math.abs(shown - Date.now())).toBeLessThan(60_000);
+    expect(Math.abs(tagged - Date.now())).toBeLessThan(60_000);
+    await page.context().setOffline(false);
+  });
 });

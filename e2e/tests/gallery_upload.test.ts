@@ -77,6 +77,8 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   await readImportantMessages(server);
   await signIn(page, server);
   const tagged = await cameraPicture(page);
+  // The camera films a photograph: the upload carries a picture of real size.
+  expect(tagged.length).toBeGreaterThan(1_500_000);
   const shot = await tagOf(tagged);
   expect(shot.shootLocation).toMatch(/.+/);
   // A new document: the development page is chosen when the app starts.

@@ -251,6 +251,8 @@ test('the Luge page posting on "backNative" returns to a fresh main frame', asyn
   const frame = page.frameLocator('iframe');
   await expect(frame.getByRole('button', { name: '确认签收' })).toBeVisible();
   await page.screenshot({ path: `${shots}/luge_page.png` });
+  // The signing page asks before it reports back.
+  page.once('dialog', (d) => void d.accept());
   await frame.getByRole('button', { name: '确认签收' }).click();
   await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
   await expect(page.getByTestId('luge-web-view')).toHaveCount(0);

@@ -52,7 +52,7 @@ test('offline, a reload opens the start page and the login screen from the cache
   await expect(toast(page)).toHaveText('网络错误，请检查网络');
 });
 
-test('offline, a signed-in driver reopens on the main frame and the task list says why it is empty', async ({
+test('closed and reopened offline, the task tab shows the tasks of the last answer under a line naming its time', async ({
   page,
   context,
   server,
@@ -60,13 +60,34 @@ test('offline, a signed-in driver reopens on the main frame and the task list sa
   await readImportantMessages(server);
   await signIn(page, server);
   await shellCached(page);
-  await page.locator('[data-route="tabbar"]').waitFor();
+  const cards = page.getByTestId('task-card');
+  await expect(cards.first()).toBeVisible();
+  const waybills = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-waybill')));
+  expect(waybills.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('kept-line')).toHaveCount(0);
 
+  // A cold start: the app's window closed, a new one opened with no network.
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.locator('[data-route="tabbar"]')).toBeVisible();
-  await expect(toast(page)).toHaveText('网络错误，请检查网络');
-  await shot(page, 'main_frame_offline');
+  await page.close();
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await expect(reopened.locator('[data-route="tabbar"]')).toBeVisible();
+  await expect(reopened.getByTestId('kept-line')).toHaveText(/^无网络，显示\d{2}:\d{2}的任务$/);
+  await expect
+    .poll(() =>
+      reopened.getByTestId('task-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-waybill'))),
+    )
+    .toEqual(waybills);
+  await expect(reopened.getByText('暂无数据')).toHaveCount(0);
+  await expect(toast(reopened)).toHaveText('网络错误，请检查网络');
+  await expect(toast(reopened)).toHaveCount(0, { timeout: 15_000 });
+  await shot(reopened, 'task_list_kept');
+
+  // The network back: the first fresh answer takes the line away.
+  await context.setOffline(false);
+  await reopened.reload();
+  await expect(reopened.getByTestId('task-card').first()).toBeVisible();
+  await expect(reopened.getByTestId('kept-line')).toHaveCount(0);
 });
 
 test('with the service unreachable at start the shell still opens and the pipeline says why', async ({

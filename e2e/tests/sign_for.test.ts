@@ -142,6 +142,19 @@ async function decodeStored(page: Page, server: RunningService, name: string): P
   }, url);
 }
 
+/** The inked pixels of the pad's canvas on screen. */
+function padInk(page: Page): Promise<number> {
+  return page
+    .getByTestId('sign-area')
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+      let ink = 0;
+      for (let i = 3; i < (data?.length ?? 0); i += 4) if ((data?.[i] ?? 0) > 200) ink++;
+      return ink;
+    });
+}
+
 /** Back on a reloaded task list, where the waybill has moved on past its sign-for. */
 async function signNodeDone(page: Page): Promise<void> {
   await expect(page.getByTestId('sign-for-detail-page')).toHaveCount(0);
@@ -284,6 +297,34 @@ test('coming back from the pad keeps the form; "重签" clears the pad', async (
   const form = page.getByTestId('home-sign-for-page');
   await expect(form.getByRole('textbox', { name: '货物数量' })).toHaveValue('10');
   await expect(form.getByRole('textbox', { name: '死亡(头)' })).toHaveValue('1');
+});
+
+test('a reload on the pad loses nothing: the form opens with what was typed and the pad with the signature', async ({
+  page,
+  server,
+}) => {
+  await openForm(page, server);
+  await fillAndSign(page);
+  await draw(page);
+  const drawn = await padInk(page);
+  expect(drawn).toBeGreaterThan(500);
+
+  await page.reload();
+  await card(page, WAYBILL).getByRole('button', { name: '客户签收' }).click();
+  const form = page.getByTestId('home-sign-for-page');
+  await expect(form.getByRole('textbox', { name: '货物数量' })).toHaveValue('10');
+  await expect(form.getByRole('textbox', { name: '死亡(头)' })).toHaveValue('1');
+  await expect(form.getByRole('textbox', { name: '手机号' })).toHaveValue('13800000000');
+  await settled(page);
+  await form.getByRole('button', { name: '签收' }).click();
+  const pad = page.getByTestId('sign-page');
+  await expect(pad).toBeVisible();
+  await expect(pad.getByText('签名区域')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/pad_after_reload.png` });
+  // The same strokes, drawn again in one go rather than frame by frame.
+  const again = await padInk(page);
+  expect(Math.abs(again - drawn) / drawn).toBeLessThan(0.05);
 });
 
 test('a first upload without a name: the message, nothing sent; the next "确定" uploads both again', async ({

@@ -14,6 +14,7 @@ import {
   installErrorHandling,
   installJsonParser,
   installRequestLog,
+  installServiceDate,
 } from './plugins/http_basics.js';
 import { createAccounts } from './repositories/accounts.js';
 import { createFeedback } from './repositories/feedback.js';
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installCors(app);
+  installServiceDate(app, clock);
   installJsonParser(app);
   installRequestLog(app);
   installErrorHandling(app);

@@ -161,6 +161,14 @@ describe('pages and CORS', () => {
       'Authorization, appVersion, Content-Type, x-oss-date',
     );
   });
+
+  it('dates every answer by the service clock the test controls move, readable from another origin', async () => {
+    const { app, clock } = await startApp();
+    clock.setOffset(-2 * 3600_000);
+    const res = await get(app, '/morvel/yt-app-driver/taskprocesslist?pageNum=1');
+    expect(Math.abs(Date.parse(String(res.headers.date)) - (Date.now() - 2 * 3600_000))).toBeLessThan(2000);
+    expect(res.headers['access-control-expose-headers']).toBe('Date');
+  });
 });
 
 describe('the built client', () => {

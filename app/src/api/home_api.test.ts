@@ -5,9 +5,13 @@ import { HomeNodeStateModel } from '../model/home_node_state_model';
 import { JsonDecodeError } from '../model/json_readers';
 import { TaskLugeModel } from '../model/task_luge_model';
 import { TaskNewModel } from '../model/task_new_model';
+import { TaskProcessDealModel } from '../model/task_process_deal_model';
 import { freshApp, setConnection } from '../test/fresh_app';
 import { startServer, type TestServer } from '../test/loopback_server';
 import { HomeAPI } from './home_api';
+
+/** A node report body; the other calls take it as well, their bodies being plain objects. */
+const report = new TaskProcessDealModel({ waybillNo: 'W', projectRouteActionNo: 'A1' }).toJson();
 
 // The result rules seen through the real pipeline, against a loopback server
 // that answers whatever envelope a case needs.
@@ -58,7 +62,7 @@ describe('HomeAPI requests', () => {
     ['getSignTask', 'taskprocesssign', true],
   ] as const)('%s posts the body to %s (overlay %j)', async (op, path, overlay) => {
     answerWith(200, {});
-    const body = { waybillNo: 'W', projectRouteActionNo: 'A1' };
+    const body = report;
     const call = HomeAPI[op](body);
     await delay(1);
     expect(navigatorKey.current.routes.some((r) => r.kind === 'overlay')).toBe(overlay);
@@ -85,7 +89,7 @@ describe('HomeAPI results', () => {
 
   it('decodes each answer into its record', async () => {
     answerWith(200, { lugeH5SignUrl: 'https://luge/x' }, '成功');
-    const deal = await HomeAPI.getDealTask({});
+    const deal = await HomeAPI.getDealTask(report);
     expect(deal.data).toBeInstanceOf(TaskLugeModel);
     expect((deal.data as TaskLugeModel).lugeH5SignUrl).toBe('https://luge/x');
     answerWith(200, { complete: true });
@@ -100,7 +104,7 @@ describe('HomeAPI results', () => {
     ['getDealTask', '节点已提交', null],
   ] as const)('%s with message %j toasts %j', async (op, msg, shown) => {
     answerWith(200, { complete: true }, msg);
-    await HomeAPI[op]({});
+    await HomeAPI[op](report);
     expect(toast()).toBe(shown);
   });
 
@@ -126,7 +130,7 @@ describe('HomeAPI results', () => {
     '%s failure carries no data and no message, even for 204',
     async (op) => {
       answerWith(204, null, '无');
-      const res = await HomeAPI[op]({});
+      const res = await HomeAPI[op](report);
       expect([res.success, res.data, res.msg]).toEqual([false, undefined, undefined]);
       expect(toast()).toBeNull();
     },
@@ -138,6 +142,6 @@ describe('HomeAPI results', () => {
     answerWith(200, { complete: 'yes' }, '已拒单');
     await expect(HomeAPI.getRefuseTask({})).rejects.toThrow(JsonDecodeError);
     answerWith(200, 7);
-    await expect(HomeAPI.getDealTask({})).rejects.toThrow(JsonDecodeError);
+    await expect(HomeAPI.getDealTask(report)).rejects.toThrow(JsonDecodeError);
   });
 });

@@ -8,6 +8,7 @@ import { HomeNodeStateModel } from '../model/home_node_state_model';
 import type { JsonObject } from '../model/json_readers';
 import { TaskLugeModel } from '../model/task_luge_model';
 import { TASK_PAGE_SIZE, TaskNewModel } from '../model/task_new_model';
+import type { TaskProcessDealJson } from '../model/task_process_deal_model';
 
 /** What a successful answer without data hands the screen instead of a record. */
 export type EmptyData = [];
@@ -110,7 +111,7 @@ export class HomeAPI {
     return failed();
   }
 
-  static async getDealTask(body: JsonObject): Promise<HomeResult<TaskLugeModel>> {
+  static async getDealTask(body: TaskProcessDealJson): Promise<HomeResult<TaskLugeModel>> {
     const res: Answer = await httpManager.netFetch(Address.getDealTask(), body, post, true);
     return res?.success === true ? decode(res, TaskLugeModel.fromJson, false) : failed();
   }

@@ -1,5 +1,17 @@
-import type { JsonObject } from './json_readers';
 import { initRecord } from './record_init';
+
+/** A photograph as a node report writes it. */
+export type DriverActionDealPicJson = {
+  actionType: string | null;
+  imageType: number | null;
+  imageUrl: string | null;
+  shootLatitude: string | null;
+  shootLocation: string | null;
+  shootLongitude: string | null;
+  shootTime: string | null;
+  shootUserName: string | null;
+  shootUserNo: string | null;
+};
 
 /** One photograph of a node submission: the uploaded name and where and when it was taken. */
 export class DriverActionDealPicList {
@@ -17,7 +29,7 @@ export class DriverActionDealPicList {
     initRecord(this, init);
   }
 
-  toJson(): JsonObject {
+  toJson(): DriverActionDealPicJson {
     return {
       actionType: this.actionType,
       imageType: this.imageType,

@@ -1,6 +1,17 @@
-import type { DriverActionDealPicList } from './driver_action_deal_pic_list';
-import type { JsonObject } from './json_readers';
+import type { DriverActionDealPicJson, DriverActionDealPicList } from './driver_action_deal_pic_list';
 import { initRecord } from './record_init';
+
+/** A node report as the service reads it: the photo key only for a node with photographs. */
+export type TaskProcessDealJson = {
+  driverActionDealPicList?: DriverActionDealPicJson[];
+  operationLatitude: string | null;
+  operationLocation: string | null;
+  operationLongitude: string | null;
+  projectRouteActionNo: string | null;
+  waybillNo: string | null;
+  mainOrgName: string | null;
+  mainOrgNo: string | null;
+};
 
 /** Report of a node done, with its photographs. */
 export class TaskProcessDealModel {
@@ -18,12 +29,11 @@ export class TaskProcessDealModel {
     initRecord(this, init);
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.driverActionDealPicList !== null) {
-      json.driverActionDealPicList = this.driverActionDealPicList.map((p) => p.toJson());
-    }
-    Object.assign(json, {
+  toJson(): TaskProcessDealJson {
+    return {
+      ...(this.driverActionDealPicList === null
+        ? {}
+        : { driverActionDealPicList: this.driverActionDealPicList.map((p) => p.toJson()) }),
       operationLatitude: this.operationLatitude,
       operationLocation: this.operationLocation,
       operationLongitude: this.operationLongitude,
@@ -31,7 +41,6 @@ export class TaskProcessDealModel {
       waybillNo: this.waybillNo,
       mainOrgName: this.mainOrgName,
       mainOrgNo: this.mainOrgNo,
-    });
-    return json;
+    };
   }
 }

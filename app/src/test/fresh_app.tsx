@@ -1,10 +1,12 @@
 // A new client process for each test: storage, held token, network, platform
 // and navigator all as a phone would have them after a cold start.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import { UserAPI } from '../api/user_api';
 import { LocalStorage, type StoredValue } from '../common/config/local_storage';
 import { httpManager } from '../common/net/api';
+import { STORE_KEY as SERVICE_CLOCK_KEY, serviceClock } from '../common/net/service_clock';
 import { registerSessionClearing } from '../common/net/session_clearing';
 import { setCredentialStore } from '../common/platform/credential_store';
 import { type ConnectionType, setNetworkState } from '../common/platform/network';
@@ -13,7 +15,9 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
+import { startStepsSettled } from '../page/login/login_session';
 import { MemoryStore } from './memory_stores';
+import { requestsLanded } from './requests_in_flight';
 
 export interface FreshProcess {
   prefs: MemoryStore;
@@ -47,6 +51,7 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   setPreferencesStore(prefs);
   setCredentialStore(creds);
   LocalStorage.resetForTests();
+  serviceClock.resetForTests();
   // The pipeline forgets the token of the previous test; let its storage write land first.
   httpManager.clearAuthorization();
   await new Promise((r) => setTimeout(r, 0));
@@ -70,7 +75,10 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
     creds,
     stored() {
       const out: Record<string, StoredValue> = {};
-      for (const [k, raw] of [...prefs.entries, ...creds.entries]) out[k] = JSON.parse(raw) as StoredValue;
+      for (const [k, raw] of [...prefs.entries, ...creds.entries]) {
+        // Written after every answer of the service, whatever the screen does.
+        if (k !== SERVICE_CLOCK_KEY) out[k] = JSON.parse(raw) as StoredValue;
+      }
       return out;
     },
   };
@@ -103,7 +111,26 @@ export async function openScreen(
   });
   // The start step reads storage before it fills the form.
   await act(() => new Promise((r) => setTimeout(r, 10)));
+  await act(() => startStepsSettled());
   return app;
+}
+
+/** Resolves once no page is sliding and every shown route takes taps. */
+export async function screenStill(): Promise<void> {
+  await waitFor(() => {
+    const host = document.querySelector('[data-transition]');
+    if (host) expect(host.getAttribute('data-transition')).toBe('done');
+  });
+}
+
+/**
+ * After a step whose effects a test then reads: at least `ms` pass and every
+ * request sent has its answer. On a busy machine the answers take longer than
+ * the pause; the wait follows them.
+ */
+export async function settleScreen(ms: number): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, ms)));
+  await act(() => requestsLanded());
 }
 
 /** The route names on the navigator, bottom first. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../lib/clock.js';
 import { badRequest, ServiceError } from '../lib/envelope.js';
 import { maskPhone } from '../lib/secrets.js';
 
@@ -22,7 +23,9 @@ export const isTestControl = (url: string): boolean => url.startsWith('/__test/'
  */
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
+    if (isTestControl(request.url)) return;
+    // The client reads the service's clock from every answer, also from another origin.
+    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Date');
   });
   app.options('*', async (request, reply) => {
     if (isTestControl(request.url))
@@ -33,6 +36,16 @@ export function installCors(app: FastifyInstance): void {
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '600')
       .send();
+  });
+}
+
+/**
+ * Every answer carries the service's clock in its `Date` header, the clock the
+ * test controls move, so a journey can put the phone and the service apart.
+ */
+export function installServiceDate(app: FastifyInstance, clock: Clock): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(clock.now()).toUTCString());
   });
 }
 

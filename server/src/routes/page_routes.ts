@@ -15,7 +15,19 @@ function post(channel, message) {
   else window.parent.postMessage({ channel: channel, message: message }, '*');
 }`;
 
-const page = (title: string, body: string, script: string) => `<!doctype html>
+/**
+ * How a signing page made for a phone's web view talks back: the native
+ * channel object where the host gives it one, otherwise a plain string to
+ * the parent (an app that frames it).
+ */
+const plainChannelScript = `
+function post(channel, message) {
+  var native = window[channel];
+  if (native && typeof native.postMessage === 'function') native.postMessage(message);
+  else window.parent.postMessage(String(message), '*');
+}`;
+
+const page = (title: string, body: string, script: string, poster = channelScript) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
@@ -25,7 +37,7 @@ h1{font-size:19px;text-align:center}h2{font-size:16px;margin:18px 0 6px}
 input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:6px;font-size:15px}
 button{width:100%;padding:14px;border:0;border-radius:8px;background:#00B967;color:#fff;font-size:17px}
 .box{border:1px solid #e5f8ef;background:#f6fffa;border-radius:8px;padding:12px;margin:16px 0}
-</style></head><body>${body}<script>${channelScript}${script}</script></body></html>`;
+</style></head><body>${body}<script>${poster}${script}</script></body></html>`;
 
 const AGREEMENT = page(
   'Valtrino用户协议与隐私政策',
@@ -79,8 +91,10 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 <p>请确认本次运输已到达卸货地，点击下方按钮完成鹿歌平台签收确认。</p>
 <button id="done" type="button">确认签收</button>`,
       `document.getElementById('done').addEventListener('click', function () {
+  if (!window.confirm('确认已完成鹿歌签收？')) return;
   this.disabled = true; this.textContent = '已确认'; post('backNative', 'done');
 });`,
+      plainChannelScript,
     );
     return reply.type('text/html; charset=utf-8').send(html);
   });

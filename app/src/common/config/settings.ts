@@ -54,6 +54,8 @@ export const settings = {
    * always answer their real platform).
    */
   emulatedPlatform: pick(env.VITE_EMULATED_PLATFORM, 'android'),
+  /** The largest picture object storage takes, in bytes; a bigger gallery pick is not sent. */
+  uploadMaxBytes: Number(pick(env.VITE_UPLOAD_MAX_BYTES, String(20 * 1024 * 1024))),
 } as const;
 
 export type Settings = typeof settings;

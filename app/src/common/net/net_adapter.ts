@@ -1,12 +1,17 @@
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
+import { monotonicNow } from '../platform/monotonic_clock';
 import { nativeFetch } from '../platform/native_http';
 import { isNative } from '../platform/runtime';
+import { reportError } from '../utils/error_report';
+import { serviceClock } from './service_clock';
 
 type BoundInit = RequestInit & { connectTimeout?: number };
 
 /**
- * fetch with a bound on the wait for the answer's headers. A browser has no
- * separate connect phase, so this is the closest to a connect time-out: once
+ * fetch with a bound on the wait for the answer's headers. fetch cannot see
+ * the connection (nor say when it stands), so a browser has no connect phase
+ * to time: this is the closest to a connect time-out, and a service that
+ * takes longer than the limit to answer is reported as a time-out too. Once
  * the headers are in, the body may take as long as a slow link needs.
  */
 async function headersBoundFetch(input: RequestInfo | URL, init?: BoundInit): Promise<Response> {
@@ -31,6 +36,33 @@ async function headersBoundFetch(input: RequestInfo | URL, init?: BoundInit): Pr
   }
 }
 
+type Fetch = (input: RequestInfo | URL, init?: BoundInit) => Promise<Response>;
+
+/**
+ * Every answer of the service tells its clock: the `Date` header, taken with
+ * the moments the request left and its headers came back.
+ */
+export function clockWatchingFetch(inner: Fetch): Fetch {
+  return async (input, init) => {
+    const sentWall = Date.now();
+    const sentMono = monotonicNow();
+    const response = await inner(input, init);
+    // A cache's copy says when the service wrote it, not what time it is now.
+    if (!response.headers.has('age')) {
+      serviceClock
+        .observe({
+          date: response.headers.get('date'),
+          sentWall,
+          sentMono,
+          receivedWall: Date.now(),
+          receivedMono: monotonicNow(),
+        })
+        .catch(reportError);
+    }
+    return response;
+  };
+}
+
 let fetchAdapter: AxiosAdapter | null = null;
 
 /**
@@ -39,7 +71,7 @@ let fetchAdapter: AxiosAdapter | null = null;
  */
 export const netAdapter: AxiosAdapter = (config) => {
   fetchAdapter ??= axios.getAdapter('fetch', {
-    env: { fetch: isNative() ? nativeFetch : headersBoundFetch },
+    env: { fetch: clockWatchingFetch(isNative() ? nativeFetch : headersBoundFetch) },
   });
   return fetchAdapter({
     ...config,

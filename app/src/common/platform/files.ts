@@ -128,17 +128,21 @@ class OpfsFiles implements AppFiles {
  * cost a third more on the way in and out; the app's files are photographs of
  * a few megabytes, which it handles well enough.
  */
+function nativeFolder(folder: AppFolder): { directory: Directory; base: string } {
+  switch (folder) {
+    case 'temporary':
+      return { directory: Directory.Cache, base: 'valtrino' };
+    case 'documents':
+      return { directory: Directory.Documents, base: 'valtrino' };
+    case 'external':
+      // Only Android has it; elsewhere the documents folder stands in.
+      return { directory: isAndroid() ? Directory.External : Directory.Documents, base: 'valtrino' };
+  }
+}
+
 class NativeFiles implements AppFiles {
   private where(folder: AppFolder): { directory: Directory; base: string } {
-    switch (folder) {
-      case 'temporary':
-        return { directory: Directory.Cache, base: 'valtrino' };
-      case 'documents':
-        return { directory: Directory.Documents, base: 'valtrino' };
-      case 'external':
-        // Only Android has it; elsewhere the documents folder stands in.
-        return { directory: isAndroid() ? Directory.External : Directory.Documents, base: 'valtrino' };
-    }
+    return nativeFolder(folder);
   }
 
   async write(folder: AppFolder, name: string, blob: Blob): Promise<string> {
@@ -229,6 +233,34 @@ function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
+}
+
+function extensionOf(type: string, name?: string): string {
+  if (type === 'image/png') return 'png';
+  if (type === 'image/jpeg') return 'jpg';
+  const fromName = name?.match(/\.([A-Za-z0-9]{1,5})$/)?.[1];
+  return fromName ? fromName.toLowerCase() : 'img';
+}
+
+/** A fresh name in the app's folders for a file picked from the phone. */
+export function pickedFileName(type: string, originalName?: string): string {
+  return `picked_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.${extensionOf(type, originalName)}`;
+}
+
+/**
+ * The native address of a file in one of the app's folders, its folder made
+ * if need be, for a plugin that writes the file itself (natively only).
+ */
+export async function nativeFileUri(folder: AppFolder, name: string): Promise<string> {
+  const { directory, base } = nativeFolder(folder);
+  joinPath(folder, name);
+  try {
+    await Filesystem.mkdir({ directory, path: base, recursive: true });
+  } catch {
+    // It is there already.
+  }
+  const { uri } = await Filesystem.getUri({ directory, path: `${base}/${name}` });
+  return uri;
 }
 
 let instance: AppFiles | null = null;

@@ -1,25 +1,31 @@
-import { files } from './files';
+import { settings } from '../config/settings';
+import { files, nativeFileUri, pickedFileName } from './files';
 import { isNative } from './runtime';
 
 /**
- * One picture from the phone's gallery, copied into the app's temporary
- * folder so that every later step (tag check, upload) reads it through the
- * file facility. Answers the copy's path, or null when nothing was picked.
+ * One picture from the phone's gallery, copied byte for byte into the app's
+ * temporary folder so that every later step (tag check, upload) reads the
+ * original through the file facility. Answers the copy's path, or null when
+ * nothing was picked.
  */
 export interface ImagePicker {
   pickImage(): Promise<string | null>;
 }
 
-function extensionOf(type: string, name?: string): string {
-  if (type === 'image/png') return 'png';
-  if (type === 'image/jpeg') return 'jpg';
-  const fromName = name?.match(/\.([A-Za-z0-9]{1,5})$/)?.[1];
-  return fromName ? fromName.toLowerCase() : 'img';
+/** A picked file larger than storage takes: it is neither copied nor sent. */
+export class PickedFileTooLargeError extends Error {
+  constructor(readonly size: number) {
+    super(`the picked file has ${size} bytes, more than the ${settings.uploadMaxBytes} storage takes`);
+    this.name = 'PickedFileTooLargeError';
+  }
+}
+
+function checkSize(size: number): void {
+  if (size > settings.uploadMaxBytes) throw new PickedFileTooLargeError(size);
 }
 
 async function keep(blob: Blob, originalName?: string): Promise<string> {
-  const name = `picked_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.${extensionOf(blob.type, originalName)}`;
-  return files.write('temporary', name, blob);
+  return files.write('temporary', pickedFileName(blob.type, originalName), blob);
 }
 
 class WebImagePicker implements ImagePicker {
@@ -37,6 +43,12 @@ class WebImagePicker implements ImagePicker {
           resolve(null);
           return;
         }
+        try {
+          checkSize(file.size);
+        } catch (err) {
+          reject(err);
+          return;
+        }
         keep(file, file.name).then(resolve, reject);
       });
       input.addEventListener('cancel', () => {
@@ -49,21 +61,36 @@ class WebImagePicker implements ImagePicker {
   }
 }
 
+/**
+ * The system photo picker through the file picker plugin: the original file,
+ * never decoded (the camera plugin's gallery pick writes a new JPEG from a
+ * bitmap, which changes the bytes and can run a phone out of memory on a
+ * large original). The plugin copies it natively, without the bytes crossing
+ * the bridge.
+ */
 class NativeImagePicker implements ImagePicker {
   async pickImage(): Promise<string | null> {
-    const { Camera } = await import('@capacitor/camera');
-    let webPath: string | undefined;
+    const { FilePicker } = await import('@capawesome/capacitor-file-picker');
+    let picked: { path?: string; name: string; mimeType: string; size: number } | undefined;
     try {
-      const { photos } = await Camera.pickImages({ limit: 1, quality: 100 });
-      webPath = photos[0]?.webPath;
+      // The original as it is stored: no transcoding on iOS either.
+      const { files: chosen } = await FilePicker.pickImages({
+        limit: 1,
+        readData: false,
+        skipTranscoding: true,
+      });
+      picked = chosen[0];
     } catch (err) {
       // The plugin reports a closed picker as an error; that is "nothing picked".
       if (/cancel/i.test(String(err))) return null;
       throw err;
     }
-    if (!webPath) return null;
-    const blob = await (await fetch(webPath)).blob();
-    return keep(blob, webPath);
+    if (!picked?.path) return null;
+    checkSize(picked.size);
+    const name = pickedFileName(picked.mimeType, picked.name);
+    const to = await nativeFileUri('temporary', name);
+    await FilePicker.copyFile({ from: picked.path, to, overwrite: true });
+    return `temporary/${name}`;
   }
 }
 

@@ -3,7 +3,12 @@ import { AxiosError } from 'axios';
 import { isNative } from './runtime';
 
 export type PlatformFetchInit = RequestInit & {
-  /** How long to wait for the connection to the server, in milliseconds. */
+  /**
+   * How long to wait for the connection to the server, in milliseconds. On
+   * Android the socket's connect time-out; iOS's URLSession has none of its
+   * own, and the plugin sets the request's idle limit instead (no byte for
+   * that long, the wait for the first byte of the answer included).
+   */
   connectTimeout?: number;
 };
 

@@ -10,7 +10,18 @@ const read = (path: string) => readFileSync(new URL(path, appDir), 'utf8');
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 const mainActivity = read('android/app/src/main/java/com/valtrino/driver/MainActivity.java');
+const pageChannelJava = read('android/app/src/main/java/com/valtrino/driver/PageChannelPlugin.java');
 const infoPlist = read('ios/App/App/Info.plist');
+const pageChannelSwift = read('ios/App/App/PageChannelPlugin.swift');
+const appPackage = JSON.parse(read('package.json')) as {
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+const installed = (name: string) =>
+  JSON.parse(readFileSync(new URL(`../node_modules/${name}/package.json`, appDir), 'utf8')) as {
+    version: string;
+    peerDependencies?: Record<string, string>;
+  };
 
 function permissions(xml: string): string[] {
   return [...xml.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map(
@@ -86,9 +97,32 @@ describe('Android project', () => {
     );
   });
 
-  it('keeps the activity in portrait either way up', () => {
-    const activity = /<activity[\s\S]*?android:name="\.MainActivity"[\s\S]*?>/.exec(manifest)?.[0] ?? '';
+  const activity = /<activity[\s\S]*?android:name="\.MainActivity"[\s\S]*?>/.exec(manifest)?.[0] ?? '';
+
+  it('keeps the activity in portrait either way up, and the app locks no single one at start', () => {
     expect(activity).toContain('android:screenOrientation="sensorPortrait"');
+    // The plugin's lock names one portrait only and would override the manifest.
+    expect(read('src/common/platform/orientation.ts')).not.toMatch(/ScreenOrientation\.lock/);
+  });
+
+  it('lets the keyboard cover the page instead of resizing the activity', () => {
+    expect(activity).toMatch(/android:windowSoftInputMode="adjustPan"/);
+  });
+
+  it('registers the page channel plugin before the bridge starts, with the web view library it needs', () => {
+    const at = mainActivity.indexOf('registerPlugin(PageChannelPlugin.class)');
+    expect(at).toBeGreaterThan(-1);
+    expect(at).toBeLessThan(mainActivity.indexOf('super.onCreate'));
+    expect(read('android/app/build.gradle')).toMatch(/implementation "androidx\.webkit:webkit:/);
+  });
+
+  it('gives "backNative" only to frames of the origins the app names, checking the feature first', () => {
+    expect(pageChannelJava).toMatch(
+      /WebViewFeature\.isFeatureSupported\(WebViewFeature\.WEB_MESSAGE_LISTENER\)/,
+    );
+    expect(pageChannelJava).toMatch(/WebViewCompat\.addWebMessageListener\(webView, name, origins,/);
+    expect(pageChannelJava).toMatch(/event\.put\("origin", sourceOrigin\.toString\(\)\)/);
+    expect(pageChannelJava).toMatch(/event\.put\("mainFrame", isMainFrame\)/);
   });
 
   it('fixes the WebView text zoom at 100 %', () => {
@@ -97,9 +131,9 @@ describe('Android project', () => {
     expect(mainActivity.indexOf('super.onCreate')).toBeLessThan(mainActivity.indexOf('setTextZoom'));
   });
 
-  it('registers the Pictures saver before the bridge starts', () => {
-    expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeGreaterThan(-1);
-    expect(mainActivity.indexOf('registerPlugin(PicturesSaverPlugin.class)')).toBeLessThan(
+  it.each(['PicturesSaverPlugin', 'UptimePlugin'])('registers %s before the bridge starts', (plugin) => {
+    expect(mainActivity.indexOf(`registerPlugin(${plugin}.class)`)).toBeGreaterThan(-1);
+    expect(mainActivity.indexOf(`registerPlugin(${plugin}.class)`)).toBeLessThan(
       mainActivity.indexOf('super.onCreate'),
     );
   });
@@ -129,6 +163,35 @@ describe('Android project', () => {
   });
 });
 
+describe('Android back key', () => {
+  it('goes through the app back action, which sends a lone route to the background', () => {
+    expect(read('src/app_root.tsx')).toMatch(/listenBack\(\(\) => void systemBack\(\)/);
+  });
+});
+
+describe('dependencies', () => {
+  it('are pinned to exact versions, so a fresh install of another package cannot move them', () => {
+    const ranged = Object.entries({ ...appPackage.dependencies, ...appPackage.devDependencies }).filter(
+      ([, v]) => !/^\d+\.\d+\.\d+$/.test(v),
+    );
+    expect(ranged).toEqual([]);
+  });
+
+  it.each(['@capacitor/keyboard', '@capawesome/capacitor-file-picker'])(
+    '%s is of the Capacitor 7 line and built into both projects',
+    (name) => {
+      expect(appPackage.dependencies[name]).toMatch(/^7\./);
+      expect(installed(name).peerDependencies?.['@capacitor/core']).toMatch(/^(>=|\^)7\./);
+      const gradleName = name.replace('@', '').replace('/', '-');
+      expect(read('android/capacitor.settings.gradle')).toContain(`include ':${gradleName}'`);
+      expect(read('android/app/capacitor.build.gradle')).toContain(
+        `implementation project(':${gradleName}')`,
+      );
+      expect(read('ios/App/Podfile')).toContain(`node_modules/${name}'`);
+    },
+  );
+});
+
 describe('iOS project', () => {
   it.each([
     'NSCameraUsageDescription',
@@ -143,11 +206,35 @@ describe('iOS project', () => {
   });
 
   it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
-    '%s is portrait only',
+    '%s is portrait, either way up',
     (key) => {
-      expect(plistValue(infoPlist, key)).toEqual(['UIInterfaceOrientationPortrait']);
+      expect(plistValue(infoPlist, key)).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
     },
   );
+
+  it('registers the page channel plugin in its own bridge view controller, which the storyboard opens', () => {
+    expect(read('ios/App/App/MainViewController.swift')).toMatch(
+      /class MainViewController: CAPBridgeViewController[\s\S]*capacitorDidLoad\(\)[\s\S]*registerPluginInstance\(PageChannelPlugin\(\)\)/,
+    );
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toMatch(
+      /customClass="MainViewController" customModule="App"/,
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    for (const file of ['PageChannelPlugin.swift', 'MainViewController.swift']) {
+      expect(project).toContain(`/* ${file} in Sources */,`);
+    }
+  });
+
+  it('gives "backNative" to every frame but the app\'s own, and believes only the listened origins', () => {
+    expect(pageChannelSwift).toMatch(/controller\.add\(WeakMessageHandler\(self\), name: name\)/);
+    expect(pageChannelSwift).toMatch(/injectionTime: \.atDocumentStart,\s*forMainFrameOnly: false/);
+    expect(pageChannelSwift).toMatch(/if \(window === window\.top\) return;/);
+    expect(pageChannelSwift).toMatch(/message\.frameInfo\.isMainFrame \|\| !allowed\.contains\(origin\)/);
+    expect(pageChannelSwift).toMatch(/originText\(message\.frameInfo\.securityOrigin\)/);
+  });
 
   it('declares the schemes it asks the launcher about (the dialler, the App Store), or iOS says no', () => {
     expect(plistValue(infoPlist, 'LSApplicationQueriesSchemes')).toEqual(
@@ -160,8 +247,37 @@ describe('iOS project', () => {
   });
 });
 
+// The rule the plugins apply to the origins they are asked to listen to, read from their own sources.
+const sourceRule = (text: string) => new RegExp(text.replace(/\\\\/g, '\\'));
+describe.each([
+  ['Android', () => sourceRule(/ORIGIN = Pattern\.compile\("([^"]+)"\)/.exec(pageChannelJava)![1])],
+  ['iOS', () => sourceRule(/isWebOrigin[\s\S]*?range\(of: "([^"]+)"/.exec(pageChannelSwift)![1])],
+])('%s page channel', (_platform, rule) => {
+  it.each([
+    ['https://sign.luge.example', true],
+    ['http://localhost:8787', true],
+    ['*', false],
+    ['https://*.luge.example', false],
+    ['https://sign.luge.example/h5', false],
+    ['javascript:alert(1)', false],
+  ])('listens to %s: %s', (origin, accepted) => {
+    expect(rule().test(origin)).toBe(accepted);
+  });
+});
+
 describe('Capacitor config', () => {
   it('sends requests through native HTTP', () => {
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+  });
+
+  it('lets the iOS keyboard cover the page instead of resizing the web view', () => {
+    expect(config.plugins?.Keyboard).toEqual({ resize: 'none' });
+  });
+});
+
+describe('browser build', () => {
+  it('asks the browser to lay the keyboard over the page rather than shrink it', () => {
+    const viewport = /<meta name="viewport" content="([^"]+)"/.exec(read('index.html'))?.[1] ?? '';
+    expect(viewport.split(/,\s*/)).toContain('interactive-widget=overlays-content');
   });
 });

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ConnectionType, setNetworkState } from './network';
 import { attachChannels, watchPageLoad } from './web_view';
@@ -102,7 +103,7 @@ describe('watching a page load', () => {
     const onResult = vi.fn();
     watchPageLoad(frame, url, onResult);
     frame.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(onResult).toHaveBeenCalledWith('loaded'));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith('loaded'));
   });
 
   it.each([
@@ -113,7 +114,7 @@ describe('watching a page load', () => {
     const onResult = vi.fn();
     watchPageLoad(frame, url, onResult);
     if (fireLoad) frame.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(onResult).toHaveBeenCalledWith('unreachable'));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith('unreachable'));
     expect(onResult).toHaveBeenCalledTimes(1);
   });
 

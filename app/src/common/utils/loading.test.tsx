@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, watchToasts } from '../../test/fresh_app';
 import { startServer, type TestServer } from '../../test/loopback_server';
@@ -35,7 +35,7 @@ afterEach(cleanup);
 const at = (path: string) => `${server.url}/morvel/${path}`;
 const kinds = () => navigatorKey.current.routes.map((r) => r.kind);
 async function waitHeld(path: string) {
-  await vi.waitFor(() => expect(held.has(`/morvel/${path}`)).toBe(true));
+  await waitFor(() => expect(held.has(`/morvel/${path}`)).toBe(true));
 }
 async function release(path: string, call: Promise<unknown>) {
   held.get(`/morvel/${path}`)!();

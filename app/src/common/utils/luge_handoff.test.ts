@@ -4,6 +4,7 @@ import { LocalStorage } from '../config/local_storage';
 import { setPreferencesStore } from '../platform/preferences';
 import {
   dropLuGeHandoffs,
+  forgetLuGeHandoffsOf,
   type LuGeHandoff,
   luGeHandoffs,
   pruneLuGeHandoffs,
@@ -71,6 +72,17 @@ describe('signing hand-offs', () => {
     await luGeHandoffs.remember({ ...signing, waybillNo: 'YD2' });
     restart('13800000001');
     expect(await pendingAfterLoad('YD2')).toBeNull();
+  });
+
+  it('a page opened without its waybill, reporting back, is done with by its address', async () => {
+    await luGeHandoffs.remember(signing);
+    await luGeHandoffs.remember({
+      ...signing,
+      waybillNo: 'YD2',
+      url: 'https://sign.luge.example/h5?waybillNo=YD2',
+    });
+    await forgetLuGeHandoffsOf(signing.url);
+    expect([luGeHandoffs.pending('YD1'), luGeHandoffs.pending('YD2')?.waybillNo]).toEqual([null, 'YD2']);
   });
 
   it('a sign-out drops every signing, in memory and on the phone', async () => {

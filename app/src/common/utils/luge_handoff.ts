@@ -204,7 +204,17 @@ export async function pruneLuGeHandoffs(tasks: readonly TaskAtNode[], complete: 
   await persist();
 }
 
-/** A logout or an expired session: nothing of this driver's signings stays behind. */
+/** The signing page of this address reported back: whoever opened it without naming the waybill. */
+export async function forgetLuGeHandoffsOf(url: string): Promise<void> {
+  await ready();
+  const done = [...memory.values()].filter((h) => h.url === url);
+  if (done.length === 0) return;
+  for (const h of done) memory.delete(h.waybillNo);
+  notify();
+  await persist();
+}
+
+/** A sign-out: nothing of this driver's signings stays behind. */
 export async function dropLuGeHandoffs(): Promise<void> {
   const had = memory.size > 0;
   memory = new Map();

@@ -274,15 +274,15 @@ export class AppNavigator {
   /**
    * The system back action (Android back key, browser back, edge swipe): the
    * top route's handlers may consume or refuse it; otherwise the top route is
-   * popped. The last route stays.
+   * popped. The last route stays. Answers whether anything took the action.
    */
-  async back(): Promise<void> {
+  async back(): Promise<boolean> {
     const entry = this.top;
-    if (!entry) return;
+    if (!entry) return false;
     for (const h of [...entry.backHandlers]) {
-      if (await h()) return;
+      if (await h()) return true;
     }
-    if (this.top === entry) this.pop();
+    return this.top === entry ? this.pop() : true;
   }
 
   /** Tests only. */

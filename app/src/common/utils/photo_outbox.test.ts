@@ -21,7 +21,7 @@ const key = outboxKey('YD202612190004', 'YD202612190004-08');
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 const transient: UploadOutcome = { failure: 'transient', reason: 'offline' };
 
-async function shot(name: string, folder: 'documents' | 'temporary' = 'documents') {
+async function shot(name: string, folder: 'documents' | 'temporary' | 'external' = 'documents') {
   const imgPath = await folders.write(folder, name, png());
   return {
     imgPath,
@@ -31,6 +31,9 @@ async function shot(name: string, folder: 'documents' | 'temporary' = 'documents
     shootLongitude: 120,
   };
 }
+
+/** The shooting data of `shot` as the record carries it. */
+const shooting = { shootLocation: '如皋', shootTime: '2026-12-19 10:00:00', latitude: 32.1, longitude: 120 };
 
 function stored(): { photos: OutboxPhoto[] } | undefined {
   const raw = prefs.entries.get(key);
@@ -45,6 +48,18 @@ function restart(): void {
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
+
+const networkReturns = () => window.dispatchEvent(new Event('online'));
+
+/** Uploads that answer only when the test says so, in the order they started. */
+function heldUploads(): Array<(o: UploadOutcome) => void> {
+  const pending: Array<(o: UploadOutcome) => void> = [];
+  setPhotoUploader((path) => {
+    uploads.push(path);
+    return new Promise((r) => pending.push(r));
+  });
+  return pending;
+}
 
 beforeEach(() => {
   prefs = new MemoryStore();
@@ -83,7 +98,7 @@ describe('a photograph taken', () => {
     expect(box.list()[0].state).toBe('uploading');
     release({ name: 'obj-a.png' });
     await flush();
-    expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-a.png', latitude: 32.1 });
+    expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-a.png', ...shooting });
     expect(stored()?.photos[0]).toMatchObject({ state: 'uploaded', name: 'obj-a.png' });
   });
 
@@ -94,6 +109,23 @@ describe('a photograph taken', () => {
     const file = box.list()[0].file;
     expect(file.startsWith('documents/')).toBe(true);
     expect(uploads).toEqual([file]);
+  });
+});
+
+describe('the same node opened twice in one run', () => {
+  it('shares one record and uploads each photograph once', async () => {
+    const [first, second] = await Promise.all([photoOutbox.open(key), photoOutbox.open(key)]);
+    await first.add(1, await shot('t1.png'));
+    await flush();
+    const third = await photoOutbox.open(key);
+    await second.add(3, await shot('t2.png'));
+    await flush();
+    expect(stored()?.photos.map((p) => [p.file, p.state])).toEqual([
+      ['documents/t1.png', 'uploaded'],
+      ['documents/t2.png', 'uploaded'],
+    ]);
+    expect(third.list()).toHaveLength(2);
+    expect(uploads).toEqual(['documents/t1.png', 'documents/t2.png']);
   });
 });
 
@@ -124,6 +156,42 @@ describe('a passing failure', () => {
     expect(uploads).toHaveLength(5);
     expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-b.png' });
     add.mockRestore();
+  });
+
+  it('is tried once more when the network returns, and what is already uploaded is left alone', async () => {
+    vi.useFakeTimers();
+    answers = [{ name: 'obj-o1.png' }, transient, { name: 'obj-o2.png' }];
+    const box = await photoOutbox.open(key);
+    await box.add(1, await shot('o1.png'));
+    await flush();
+    await box.add(3, await shot('o2.png'));
+    await flush();
+    networkReturns();
+    await flush();
+    expect(box.list().map((p) => p.state)).toEqual(['uploaded', 'uploaded']);
+    // The retry the failure had set up is no longer due.
+    await vi.advanceTimersByTimeAsync(60_000);
+    networkReturns();
+    await photoOutbox.open(key);
+    await flush();
+    expect(uploads).toEqual(['documents/o1.png', 'documents/o2.png', 'documents/o2.png']);
+  });
+
+  it('is tried again when the network returns just as its upload fails, and only once', async () => {
+    vi.useFakeTimers();
+    answers = [transient, { name: 'obj-r.png' }];
+    const box = await photoOutbox.open(key);
+    let told = false;
+    box.subscribe(() => {
+      if (told || box.list()[0]?.state !== 'waiting') return;
+      told = true;
+      networkReturns();
+    });
+    await box.add(1, await shot('r.png'));
+    await flush();
+    expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-r.png' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(uploads).toEqual(['documents/r.png', 'documents/r.png']);
   });
 
   it('is not retried when storage refuses the photograph', async () => {
@@ -165,6 +233,24 @@ describe('waiting for uploads before a report', () => {
     expect(counts.at(-1)).toBe(0);
   });
 
+  it('right after the shots, waits for each one under way and ends once each is through or has failed', async () => {
+    const release = heldUploads();
+    const box = await photoOutbox.open(key);
+    await box.add(1, await shot('w1.png'));
+    await box.add(3, await shot('w2.png'));
+    await flush();
+    let outcome: Awaited<ReturnType<typeof box.waitForUploads>> | null = null;
+    void box.waitForUploads().then((o) => (outcome = o));
+    // Offline: the upload in flight when the driver tapped fails.
+    release[0](transient);
+    await flush();
+    expect(uploads).toHaveLength(2);
+    expect(outcome).toBeNull();
+    release[1]({ name: 'obj-w2.png' });
+    await flush();
+    expect(outcome).toMatchObject({ refused: [], waiting: [{ file: 'documents/w1.png' }] });
+  });
+
   it('gives up on a photograph that fails once more, and names the refused one', async () => {
     const box = await photoOutbox.open(key);
     answers = [{ failure: 'refused', reason: '403' }, transient];
@@ -196,6 +282,25 @@ describe('after the app was closed', () => {
       [3, 2, 'uploaded', 'obj-2.png'],
     ]);
     expect(uploads).toHaveLength(1);
+    expect(again.list()[0]).toMatchObject(shooting);
+  });
+
+  it('uploads the photographs that were under way or still queued when the app died', async () => {
+    heldUploads();
+    const box = await photoOutbox.open(key);
+    await box.add(1, await shot('q1.png'));
+    await box.add(3, await shot('q2.png'));
+    await flush();
+    expect(stored()?.photos.map((p) => p.state)).toEqual(['uploading', 'stored']);
+    restart();
+    setPhotoUploader(async (path) => ({ name: `obj-${path.slice(-6)}` }));
+
+    const again = await photoOutbox.open(key);
+    await flush();
+    expect(again.list().map((p) => [p.imageType, p.state, p.name])).toEqual([
+      [1, 'uploaded', 'obj-q1.png'],
+      [3, 'uploaded', 'obj-q2.png'],
+    ]);
   });
 
   it.each([
@@ -204,19 +309,30 @@ describe('after the app was closed', () => {
       (photos: unknown[]) => photos.splice(0, 1, { id: 7, state: 'nonsense' }),
     ],
     ['a record whose file is gone', () => folders.store.delete('documents/j.png')],
-  ])('starts the slot of %s empty and keeps the others', async (_c, spoil) => {
-    const box = await photoOutbox.open(key);
-    await box.add(1, await shot('j.png'));
-    await box.add(3, await shot('k.png'));
-    await flush();
-    restart();
-    const entry = stored() as { photos: unknown[] };
-    spoil(entry.photos);
-    prefs.entries.set(key, JSON.stringify(JSON.stringify(entry)));
+    [
+      'a record in a state the app does not know',
+      (photos: Record<string, unknown>[]) => (photos[0].state = 'sent'),
+    ],
+    [
+      'an uploaded record without its name',
+      (photos: Record<string, unknown>[]) => Object.assign(photos[0], { state: 'uploaded', name: null }),
+    ],
+  ] as [string, (photos: Record<string, unknown>[]) => unknown][])(
+    'starts the slot of %s empty and keeps the others',
+    async (_c, spoil) => {
+      const box = await photoOutbox.open(key);
+      await box.add(1, await shot('j.png'));
+      await box.add(3, await shot('k.png'));
+      await flush();
+      restart();
+      const entry = stored() as unknown as { photos: Record<string, unknown>[] };
+      spoil(entry.photos);
+      prefs.entries.set(key, JSON.stringify(JSON.stringify(entry)));
 
-    const again = await photoOutbox.open(key);
-    expect(again.list().map((p) => p.file)).toEqual(['documents/k.png']);
-  });
+      const again = await photoOutbox.open(key);
+      expect(again.list().map((p) => p.file)).toEqual(['documents/k.png']);
+    },
+  );
 
   it('opens empty over an entry that is not even JSON', async () => {
     prefs.entries.set(key, '{not json');
@@ -237,24 +353,35 @@ describe('once the node is done', () => {
     expect((await photoOutbox.open(key)).list()).toEqual([]);
   });
 
-  it('drops the entries of the same task at other nodes, and only those', async () => {
+  it.each([
+    ['open in this run', () => {}],
+    ['left from an earlier run', restart],
+  ])('drops the entries and files of the same task at other nodes %s, and only those', async (_c, before) => {
     const earlier = outboxKey('YD202612190004', 'YD202612190004-07');
     const otherTask = outboxKey('YD202612190005', 'YD202612190005-07');
-    for (const k of [earlier, otherTask]) {
+    for (const [k, file] of [
+      [earlier, 'p1.png'],
+      [otherTask, 'p2.png'],
+    ]) {
       const box = await photoOutbox.open(k);
-      await box.add(1, await shot(`${k.length}-${Math.random().toString(36).slice(2)}.png`));
+      await box.add(1, await shot(file));
     }
     await flush();
+    before();
     await photoOutbox.dropOtherNodes(key);
-    expect(prefs.entries.has(earlier)).toBe(false);
-    expect(prefs.entries.has(otherTask)).toBe(true);
+    expect([prefs.entries.has(earlier), prefs.entries.has(otherTask)]).toEqual([false, true]);
+    expect([folders.store.has('documents/p1.png'), folders.store.has('documents/p2.png')]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('lets the task list drop what the service has moved past, and nothing of tasks it did not list', async () => {
     const movedPast = outboxKey('YD202612190004', 'YD202612190004-07');
     const stillCurrent = outboxKey('YD202612190005', 'YD202612190005-03');
     const notListed = outboxKey('YD202612190006', 'YD202612190006-02');
-    for (const k of [movedPast, stillCurrent, notListed]) {
+    const nodeUnread = outboxKey('YD202612190007', 'YD202612190007-04');
+    for (const k of [movedPast, stillCurrent, notListed, nodeUnread]) {
       const box = await photoOutbox.open(k);
       await box.add(1, await shot(`${Math.random().toString(36).slice(2)}.png`));
     }
@@ -263,9 +390,12 @@ describe('once the node is done', () => {
       { waybillNo: 'YD202612190004', node: 'YD202612190004-08' },
       { waybillNo: 'YD202612190005', node: 'YD202612190005-03' },
       { waybillNo: null, node: null },
+      // A task whose current node could not be read says nothing about its photographs.
+      { waybillNo: 'YD202612190007', node: null },
     ]);
-    expect([movedPast, stillCurrent, notListed].map((k) => prefs.entries.has(k))).toEqual([
+    expect([movedPast, stillCurrent, notListed, nodeUnread].map((k) => prefs.entries.has(k))).toEqual([
       false,
+      true,
       true,
       true,
     ]);
@@ -285,17 +415,51 @@ describe('once the node is done', () => {
 });
 
 describe('replacing a photograph', () => {
-  it('keeps its place, uploads the new one and forgets the old file', async () => {
+  it.each([0, 1])(
+    'photograph %i keeps its place and kind, uploads the new one and forgets only its own old file',
+    async (at) => {
+      const box = await photoOutbox.open(key);
+      await box.add(3, await shot('n1.png'));
+      await box.add(1, await shot('n2.png'));
+      await flush();
+      answers = [{ name: 'obj-new.png' }];
+      await box.replace(box.list()[at].id, await shot('n3.png'));
+      await flush();
+      const files = ['documents/n1.png', 'documents/n2.png'];
+      const old = files.splice(at, 1, 'documents/n3.png')[0];
+      expect(box.list().map((p) => p.file)).toEqual(files);
+      expect(box.list().map((p) => p.imageType)).toEqual([3, 1]);
+      expect(box.list()[at].name).toBe('obj-new.png');
+      expect([...folders.store.keys()].sort()).toEqual([...files].sort());
+      expect(folders.store.has(old)).toBe(false);
+    },
+  );
+
+  it('a replaced photograph stays in the group it was taken for', async () => {
     const box = await photoOutbox.open(key);
     await box.add(3, await shot('n1.png'), 4);
     await box.add(3, await shot('n2.png'), 4);
     await flush();
-    const first = box.list()[0];
     answers = [{ name: 'obj-new.png' }];
-    await box.replace(first.id, await shot('n3.png'));
+    await box.replace(box.list()[0].id, await shot('n3.png'));
     await flush();
-    expect(box.list().map((p) => p.file)).toEqual(['documents/n3.png', 'documents/n2.png']);
-    expect([box.list()[0].name, box.list()[0].group]).toEqual(['obj-new.png', 4]);
-    expect(folders.store.has('documents/n1.png')).toBe(false);
+    expect(box.list().map((p) => [p.file, p.group])).toEqual([
+      ['documents/n3.png', 4],
+      ['documents/n2.png', 4],
+    ]);
+    expect(box.list()[0].name).toBe('obj-new.png');
+  });
+
+  it('never deletes a picture picked from the shared gallery, replaced or dropped', async () => {
+    const box = await photoOutbox.open(key);
+    await box.add(6, await shot('g1.png', 'external'));
+    await box.add(6, await shot('g2.png', 'external'));
+    await flush();
+    await box.replace(box.list()[0].id, await shot('g3.png'));
+    await flush();
+    await box.drop();
+    expect(folders.store.has('external/g1.png')).toBe(true);
+    expect(folders.store.has('external/g2.png')).toBe(true);
+    expect(folders.store.has('documents/g3.png')).toBe(false);
   });
 });

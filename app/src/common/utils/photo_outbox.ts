@@ -2,6 +2,7 @@ import { files } from '../platform/files';
 import { onConnectionRestored } from '../platform/network';
 import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { reportError } from './error_report';
+import type { UploadOutcome } from './photo_upload';
 import { TQToast } from './tq_toast';
 
 /**
@@ -41,10 +42,8 @@ export interface ShotInfo {
   shootLongitude?: number | null;
 }
 
-export type UploadOutcome =
-  | { name: string }
-  /** transient: no network, time-out, 5xx, dropped connection; refused: storage said no. */
-  | { failure: 'transient' | 'refused'; reason: string };
+// Defined beside the upload step, which the outbox loads only when it first uploads.
+export type { UploadOutcome };
 
 export type PhotoUploader = (path: string) => Promise<UploadOutcome>;
 
@@ -263,7 +262,7 @@ export class NodeOutbox {
     for (const p of this.photos) {
       if (p.state === 'uploaded' || p.state === 'refused') continue;
       start.set(p.id, this.attempts.get(p.id) ?? 0);
-      if (p.state === 'waiting') this.retryNow(p.id);
+      this.retryNow(p.id);
     }
     this.pump();
     return new Promise((resolve) => {
@@ -301,7 +300,7 @@ export class NodeOutbox {
 
   /** Every photograph waiting for the network is tried now. */
   retryWaiting(): void {
-    for (const p of this.photos) if (p.state === 'waiting') this.retryNow(p.id);
+    for (const p of this.photos) this.retryNow(p.id);
     this.pump();
   }
 
@@ -391,11 +390,17 @@ export class NodeOutbox {
     this.pump();
   }
 
+  /**
+   * Only a waiting photograph goes again: one on its way is never queued twice.
+   * A failed attempt that is still being recorded (the network returned in that
+   * moment) is waiting already and goes again as soon as it has finished.
+   */
   private retryNow(id: string): void {
+    if (this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
     const t = this.timers.get(id);
     if (t) clearTimeout(t);
     this.timers.delete(id);
-    if (this.inFlight !== id) this.due.add(id);
+    this.due.add(id);
   }
 
   private set(id: string, change: Partial<OutboxPhoto>): boolean {

@@ -1,7 +1,11 @@
 import { uploadImageAnswer } from '../../api/up_img_api';
 import { isIOS } from '../platform/runtime';
 import { ossCredentials as credentials } from './oss_credentials';
-import type { UploadOutcome } from './photo_outbox';
+
+export type UploadOutcome =
+  | { name: string }
+  /** transient: no network, time-out, 5xx, dropped connection; refused: storage said no. */
+  | { failure: 'transient' | 'refused'; reason: string };
 
 /** The photo outbox's upload step: the native shell with the run's storage credentials. */
 export async function uploadPhoto(path: string): Promise<UploadOutcome> {

@@ -1,6 +1,10 @@
 // Every date and time text of the app is built here from a list of tokens.
 // No locale data is used, and a zone designator in a service text is ignored:
 // the service writes wall-clock times, so they are shown as written.
+// "Now" is the time proof is stamped with: the service's where the phone's
+// clock is known to be off, else the phone's.
+
+import { serviceNow } from '../net/service_clock';
 
 export enum TimeType {
   YMD = 'YMD',
@@ -126,12 +130,12 @@ export function showTime(
   return formatDate(fields, layouts[timeType] ?? layouts[TimeType.YMD]);
 }
 
-/** The phone's current local time; with seconds unless `YMDhm` is asked for. */
-export function getNowTimeStr({ timeType }: { timeType?: TimeType } = {}, now: Date = new Date()): string {
+/** The current local time; with seconds unless `YMDhm` is asked for. */
+export function getNowTimeStr({ timeType }: { timeType?: TimeType } = {}, now: Date = serviceNow()): string {
   return formatDate(localFields(now), timeType === TimeType.YMDhm ? layouts[TimeType.YMDhm] : withSeconds);
 }
 
 /** The current local date as the watermark clock shows it, e.g. 2024.03.05. */
-export function showNowTime(now: Date = new Date()): string {
+export function showNowTime(now: Date = serviceNow()): string {
   return formatDate(localFields(now), [yyyy, '.', mm, '.', dd]);
 }

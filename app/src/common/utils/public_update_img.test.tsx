@@ -7,7 +7,7 @@ import { freshApp, watchToasts } from '../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { settings } from '../config/settings';
-import { type ImagePicker, setImagePicker } from '../platform/image_picker';
+import { type ImagePicker, PickedFileTooLargeError, setImagePicker } from '../platform/image_picker';
 import { type NativeAppPlugin, setNativeApp } from '../platform/native_app';
 import { type Permissions, setPermissions } from '../platform/permissions';
 import { NotAnImageError, type QrReader, setQrReader } from '../platform/qr_reader';
@@ -264,6 +264,17 @@ describe('the gallery branch', () => {
     const delivered = await updateImgChoosing('从相册选择');
     await settled(delivered);
     expect([toasts.texts, delivered, shell.calls]).toEqual([['所选文件不是图片，请重新选择'], [], []]);
+  });
+
+  it('says a picture larger than storage takes failed to upload, and sends nothing', async () => {
+    setImagePicker({
+      pickImage: async () => {
+        throw new PickedFileTooLargeError(settings.uploadMaxBytes + 1);
+      },
+    } satisfies ImagePicker);
+    const delivered = await updateImgChoosing('从相册选择');
+    await settled(delivered);
+    expect([toasts.texts, delivered, shell.calls]).toEqual([['图片上传失败，请重新上传'], [null], []]);
   });
 
   it('says so when the upload answers nothing', async () => {

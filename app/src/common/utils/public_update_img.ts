@@ -6,7 +6,7 @@ import { decodePhotoTag, decodeTagBase64 } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { settings } from '../config/settings';
-import { imagePicker } from '../platform/image_picker';
+import { imagePicker, PickedFileTooLargeError } from '../platform/image_picker';
 import { NotAnImageError, qrReader } from '../platform/qr_reader';
 import { isIOS } from '../platform/runtime';
 import { BottomActionSheet } from '../widget/alert/bottom_action_sheet';
@@ -76,7 +76,17 @@ async function takePhoto(
 }
 
 async function openGallery(onImage: (info?: UpImgInfo | null) => void, hand?: ShotHand): Promise<void> {
-  const path = await imagePicker().pickImage();
+  let path: string | null;
+  try {
+    path = await imagePicker().pickImage();
+  } catch (err) {
+    if (!(err instanceof PickedFileTooLargeError)) throw err;
+    // Storage would refuse it: the driver hears what a refused upload says, and nothing is sent.
+    console.log(`gallery: ${err.message}`);
+    TQToast.showToast(uploadFailed);
+    onImage(null);
+    return;
+  }
   if (!path) {
     onImage(null);
     return;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { watchToasts } from '../../test/fresh_app';
 import { type PermissionGroup, type PermissionStatus, setPermissions } from '../platform/permissions';
 import { setPlatformOverride } from '../platform/runtime';
@@ -108,6 +109,6 @@ describe('getCurrentAddress', () => {
     expect(await PublicUtils.getCurrentAddress()).toBeNull();
     expect(log).toEqual(['request location']);
     // The second toast waits for the first to make way.
-    await vi.waitFor(() => expect(toasts.texts).toEqual(['需要定位权限!', last]), { timeout: 2500 });
+    await waitFor(() => expect(toasts.texts).toEqual(['需要定位权限!', last]));
   });
 });

@@ -5,7 +5,6 @@ import { HomeHeadWidget } from '../../page/home/home_page';
 import { logout } from '../../page/mine/me_page';
 import { type FreshProcess, freshProcess, openScreen } from '../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
-import { pointClientAt } from '../../test/service_origin';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { navigatorKey } from './navigator';
 import { TASKS_SLOT, taskListCache, WAYBILL_SLOTS_KEPT, waybillSlot } from './task_list_cache';
@@ -61,15 +60,10 @@ describe('whose answers are read', () => {
 
 describe('the kept answers go with the session', () => {
   let server: TestServer;
-  let restore: () => void;
   beforeAll(async () => {
     server = await startServer();
-    restore = pointClientAt(server.url);
   });
-  afterAll(async () => {
-    restore();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   const companies = [
     { relevanceNo: 'C1', companyName: '公司1', login: 1 },

@@ -1,6 +1,5 @@
 import { LocalStorage, StorageKeys } from '../config/local_storage';
-import { type PreferencesStore, preferencesStore } from '../platform/preferences';
-import { reportError } from './error_report';
+import { preferenceSection } from './preference_section';
 
 /**
  * The last answers of the task list and of the waybills opened, kept on the
@@ -27,33 +26,10 @@ export const WAYBILL_SLOTS_KEPT = 30;
 const keyPrefix = 'answer_cache:';
 const version = 1;
 
-interface Loaded {
-  prefs: PreferencesStore;
-  /** Raw entries by full key. */
-  entries: Map<string, string>;
-}
+const section = preferenceSection(keyPrefix);
 
-let loaded: Promise<Loaded> | null = null;
-let loadedFor: PreferencesStore | null = null;
 /** Counts the clears, so an answer asked for before one is not kept after it. */
 let generation = 0;
-
-/** The entries are read once per process (per store, so a test's fresh store is read afresh). */
-function load(): Promise<Loaded> {
-  const prefs = preferencesStore();
-  if (!loaded || loadedFor !== prefs) {
-    loadedFor = prefs;
-    loaded = prefs.readAll().then((all) => {
-      const entries = new Map<string, string>();
-      for (const [k, raw] of all) if (k.startsWith(keyPrefix)) entries.set(k, raw);
-      return { prefs, entries };
-    });
-    loaded.catch(() => {
-      loaded = null;
-    });
-  }
-  return loaded;
-}
 
 /** FNV-1a over the text, twice with different seeds: enough to tell tokens apart, nothing to recover one. */
 function fingerprint(text: string): string {
@@ -79,16 +55,6 @@ function keyOf(who: string, slot: string): string {
   return `${keyPrefix}${who}:${encodeURIComponent(slot)}`;
 }
 
-function persist(s: Loaded, key: string, raw: string | undefined): void {
-  if (raw === undefined) {
-    s.entries.delete(key);
-    s.prefs.delete(key).catch(reportError);
-  } else {
-    s.entries.set(key, raw);
-    s.prefs.write(key, raw).catch(reportError);
-  }
-}
-
 function decodeEntry(raw: string): CachedAnswer {
   const o: unknown = JSON.parse(raw);
   if (typeof o !== 'object' || o === null) throw new TypeError('not an object');
@@ -100,11 +66,11 @@ function decodeEntry(raw: string): CachedAnswer {
 }
 
 /** Keeps the newest waybill slots of one owner; the task list slot always stays. */
-function trimWaybills(s: Loaded, who: string): void {
+async function trimWaybills(who: string): Promise<void> {
   const own = `${keyPrefix}${who}:`;
   const tasks = keyOf(who, TASKS_SLOT);
   const dated: Array<{ key: string; savedAt: number }> = [];
-  for (const [key, raw] of s.entries) {
+  for (const [key, raw] of await section.entries()) {
     if (!key.startsWith(own) || key === tasks) continue;
     let savedAt = 0;
     try {
@@ -115,7 +81,7 @@ function trimWaybills(s: Loaded, who: string): void {
     dated.push({ key, savedAt });
   }
   dated.sort((x, y) => y.savedAt - x.savedAt);
-  for (const { key } of dated.slice(WAYBILL_SLOTS_KEPT)) persist(s, key, undefined);
+  for (const { key } of dated.slice(WAYBILL_SLOTS_KEPT)) await section.remove(key);
 }
 
 export const taskListCache = {
@@ -127,16 +93,15 @@ export const taskListCache = {
   async read<T>(slot: string, decode: (value: unknown) => T): Promise<{ savedAt: number; value: T } | null> {
     const who = await owner();
     if (who === null) return null;
-    const s = await load();
     const key = keyOf(who, slot);
-    const raw = s.entries.get(key);
+    const raw = await section.get(key);
     if (raw === undefined) return null;
     try {
       const entry = decodeEntry(raw);
       return { savedAt: entry.savedAt, value: decode(entry.value) };
     } catch (err) {
       console.log(`answer cache: the kept answer of "${slot}" is unreadable and dropped: ${String(err)}`);
-      persist(s, key, undefined);
+      await section.remove(key);
       return null;
     }
   },
@@ -154,21 +119,15 @@ export const taskListCache = {
   async write(slot: string, value: unknown, askedAt: number, now: number = Date.now()): Promise<void> {
     if (askedAt !== generation) return;
     const who = await owner();
-    const s = await load();
     if (who === null || askedAt !== generation) return;
-    persist(s, keyOf(who, slot), JSON.stringify({ v: version, savedAt: now, value }));
-    if (slot !== TASKS_SLOT) trimWaybills(s, who);
+    await section.set(keyOf(who, slot), JSON.stringify({ v: version, savedAt: now, value }));
+    if (slot !== TASKS_SLOT) await trimWaybills(who);
   },
 
   /** Forgets every kept answer, of every driver and company. */
   async clear(): Promise<void> {
     generation += 1;
-    const s = await load();
-    // Entries another process wrote since this one read them are gone too.
-    const all = await s.prefs.readAll();
-    for (const key of new Set([...s.entries.keys(), ...all.keys()])) {
-      if (key.startsWith(keyPrefix)) persist(s, key, undefined);
-    }
+    await section.clear();
   },
 };
 

@@ -4,7 +4,6 @@ import placeholder from '../../static/images/update_img.svg';
 import { files } from '../platform/files';
 import { useGuardedAction } from '../utils/action_guard';
 import { NavigatorUtils } from '../utils/navigator_utils';
-import { type ShotHand, UpdateImgClass } from '../utils/public_update_img';
 import { PhotoViewGalleryScreen } from './photo_view_gallery';
 import styles from './public_image_item.module.css';
 import { useLongPress } from './use_long_press';
@@ -15,11 +14,17 @@ export interface PublicImageItemProps {
   /** The node name the camera shows as its status. */
   text?: string | null;
   onImage?: (info: UpImgInfo) => void;
-  /** Takes each photograph before any upload; the caller then uploads it itself and `onImage` is not called. */
-  hand?: ShotHand;
+  /** How a photograph is taken: the screen above hands in the upload service. */
+  take: TakePhoto;
   /** Drawn over the picture, e.g. how its upload stands. */
   badge?: ReactNode;
 }
+
+/** Takes (and uploads) one photograph with `text` as the camera's status; `onImage` gets what was taken. */
+export type TakePhoto = (
+  text: string | null | undefined,
+  onImage: (info: UpImgInfo) => void,
+) => Promise<void>;
 
 function useFileUrl(path: string | null | undefined): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -45,7 +50,7 @@ function useFileUrl(path: string | null | undefined): string | null {
 }
 
 /** The image cell of forms: a tap takes a photograph or shows the one taken; a long press replaces it. */
-export function PublicImageItem({ imageFile, text, onImage, hand, badge }: PublicImageItemProps) {
+export function PublicImageItem({ imageFile, text, onImage, take, badge }: PublicImageItemProps) {
   const url = useFileUrl(imageFile);
 
   // Taking, replacing and viewing share one guard: a double tap opens one sheet or one viewer.
@@ -57,14 +62,7 @@ export function PublicImageItem({ imageFile, text, onImage, hand, badge }: Publi
       );
       return;
     }
-    await UpdateImgClass.updateImg(
-      undefined,
-      (info) => {
-        if (info) onImage?.(info);
-      },
-      text,
-      hand,
-    );
+    await take(text, (info) => onImage?.(info));
   });
   const press = useLongPress({
     onLongPress: () => void open('take'),

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type ConnectionType, setNetworkState } from '../platform/network';
 import { TQWebView } from './web_view';
@@ -26,7 +26,7 @@ it('offline, the page body says so with a reload button, and the page loads agai
   expect(frame.getAttribute('src')).toBe(url);
   expect(screen.queryByText('网络错误，请检查网络')).toBeNull();
   act(() => void frame.dispatchEvent(new Event('load')));
-  await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 });
 
 it('"重新加载" tries the page again and, still offline, says so again', async () => {

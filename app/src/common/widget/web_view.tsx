@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../config/settings';
 import { onConnectionRestored } from '../platform/network';
 import {
@@ -91,7 +91,9 @@ export function WebPageFrame({ url, title, channels, plainChannel, className }: 
     setAttempt((a) => a + 1);
   }, []);
 
-  useEffect(() => {
+  // Listening from the moment the message is drawn: a network that returns
+  // before a later effect would run would otherwise leave the message up for good.
+  useLayoutEffect(() => {
     if (status !== 'unreachable') return;
     return onConnectionRestored(reload);
   }, [status, reload]);

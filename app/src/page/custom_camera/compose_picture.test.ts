@@ -113,6 +113,22 @@ describe('a picture composed in the worker', () => {
     expect(await composed.png).toBe(png);
   });
 
+  it('holds the camera its frame until the PNG is out (or the picture fails), so its file does not slow the encode', async () => {
+    const { picture, worker, id } = await started();
+    const back = new FakeBitmap(1920, 1080);
+    let returned: unknown = 'not yet';
+    void picture.frameBack.then((f) => {
+      returned = f;
+    });
+    worker.answer({ id, kind: 'frame', frame: back as never });
+    worker.answer({ id, kind: 'shown', bitmap: new FakeBitmap(10, 20) as never, steps: {} });
+    await Promise.resolve();
+    expect(returned).toBe('not yet');
+    worker.answer({ id, kind: 'failed', message: 'encode failed' });
+    expect(await picture.frameBack).toBe(back);
+    expect(back.closed).toBe(false);
+  });
+
   it('keeps the camera its frame when the worker refuses the photograph, so the file can still be written', async () => {
     const photo = new FakeBitmap(1920, 1080);
     const picture = PendingPicture.begin('valtqrt x', size) as Pending;

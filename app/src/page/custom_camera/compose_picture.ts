@@ -144,6 +144,12 @@ export class PendingPicture {
    * be); null when it was lost with the worker. The camera's file is written from it.
    */
   readonly frameBack: Promise<ImageBitmap | null>;
+  /**
+   * The bitmap the worker gave back, held until the PNG is out: the camera
+   * writes its own file from it at once, and that JPEG's encode, in a worker
+   * of its own, doubled the PNG's on a real photograph.
+   */
+  private heldFrame: ImageBitmap | null = null;
   private claimed = false;
   private unwanted = false;
   private watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -288,7 +294,10 @@ export class PendingPicture {
   private readonly onMessage = (event: MessageEvent<ComposeResponse>) => {
     const msg = event.data;
     if (msg.id !== this.id) return;
-    if (msg.kind === 'frame') return this.settleFrame(msg.frame);
+    if (msg.kind === 'frame') {
+      this.heldFrame = msg.frame;
+      return;
+    }
     if (msg.kind === 'failed') return this.fail(msg.message);
     if (msg.kind === 'shown') {
       if (this.unwanted) return msg.bitmap.close();
@@ -315,7 +324,8 @@ export class PendingPicture {
     this.w.removeEventListener('message', this.onMessage);
     this.w.removeEventListener('error', this.onError);
     // Whatever did not come back by now went with the worker.
-    this.settleFrame(null);
+    this.settleFrame(this.heldFrame);
+    this.heldFrame = null;
   }
 
   private fail(message: string): void {

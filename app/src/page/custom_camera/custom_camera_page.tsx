@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import { serviceNow } from '../../common/net/service_clock';
 import type { LocationResult } from '../../common/platform/amap_location';
 import type { TakenPicture } from '../../common/platform/camera';
 import { networkState, onConnectionRestored } from '../../common/platform/network';
@@ -27,6 +28,7 @@ import { sharedNow } from './composition_protocol';
 import styles from './custom_camera_page.module.css';
 import { TimeWidget } from './time_widget';
 import { useCameraController } from './use_camera_controller';
+import { useClockCorrection } from './use_clock_correction';
 import { usePreviewGestures } from './use_preview_gestures';
 import { paintWatermark, type WatermarkModel, watermarkRows } from './watermark';
 
@@ -59,6 +61,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
   const route = useRoute();
   const status = text ? `运输中（${text}）` : '';
   const cam = useCameraController();
+  const corrected = useClockCorrection() !== null;
   const { cameras, controller, cameraProblem, zoom, digitalZoom } = cam;
   const [driverName, setDriverName] = useState<string | null>(null);
   const [truckNumber, setTruckNumber] = useState<string | null>(null);
@@ -176,7 +179,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
   // One guard from the tap to the preview being up: a second tap takes no second picture.
   const takePhoto = useGuardedAction(async () => {
     performance.mark('camera:shutter');
-    const now = new Date();
+    const now = serviceNow();
     const shootTime = getNowTimeStr({}, now);
     const size = pictureSize(areaRef.current);
     const unit = size?.unit ?? TQSize.setSize(1);
@@ -258,7 +261,7 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
     return <div className={styles.loading}>加载中...</div>;
   }
 
-  const rows = watermarkRows({ ...model(new Date()), locating });
+  const rows = watermarkRows({ ...model(serviceNow()), locating });
   return (
     <div className={styles.screen} data-testid="custom-camera">
       <div className={styles.area} ref={areaRef} {...gestures}>
@@ -321,6 +324,11 @@ export function CustomCameraPage({ type, text }: CustomCameraPageProps) {
           <button className={styles.iconButton} aria-label="关闭" onClick={() => route.pop()}>
             <img src={btnCancelIcon} alt="" />
           </button>
+          {corrected ? (
+            <div className={styles.clockNote} role="note">
+              手机时间不准，已按服务器时间校正
+            </div>
+          ) : null}
           <button className={styles.iconButton} aria-label="切换相机" onClick={() => void cam.switchCamera()}>
             <img src={btnOverturnIcon} alt="" />
           </button>

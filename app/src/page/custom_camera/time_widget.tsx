@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
+import { serviceNow } from '../../common/net/service_clock';
 import { localFields, showNowTime } from '../../common/utils/public_num_format';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function clockState(now = new Date()): { date?: string; hour: number; minute: number; second: number } {
+function clockState(now = serviceNow()): { date?: string; hour: number; minute: number; second: number } {
   const t = localFields(now);
   return { date: showNowTime(now), hour: t.hour, minute: t.minute, second: t.second };
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../api/home_api';
-import { openScreen, watchToasts } from '../../test/fresh_app';
+import { openScreen, settleScreen, watchToasts } from '../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
 import { pointClientAt } from '../../test/service_origin';
 import type { StandInService } from '../../test/stand_in_service';
@@ -24,7 +24,7 @@ async function loginToken(service: StandInService): Promise<string> {
   return ((await r.json()) as { data: { token: string } }).data.token;
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
+const settle = () => settleScreen(60);
 
 async function openMenuAndDialog() {
   fireEvent.click(await screen.findByRole('button', { name: '更多操作' }));

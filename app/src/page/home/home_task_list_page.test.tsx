@@ -3,15 +3,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Settings, settings } from '../../common/config/settings';
 import { AMapLocation, setPositionSource } from '../../common/platform/amap_location';
 import { setPermissions } from '../../common/platform/permissions';
+import { setPreferencesStore } from '../../common/platform/preferences';
 import { setUrlLauncher } from '../../common/platform/url_launcher';
 import { type NamedPage, registerNamedPage } from '../../common/utils/named_pages';
 import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
-import { openScreen, watchToasts } from '../../test/fresh_app';
+import { openScreen, setConnection, settleScreen, watchToasts } from '../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
+import { MemoryStore } from '../../test/memory_stores';
 import { pointClientAt } from '../../test/service_origin';
 import { resetMessageTipForTests } from '../common_item/message/message_tip_widget';
+import { HomeOperationPage } from './home_operation_page';
 import { HomeTaskListPage } from './home_task_list_page';
+import { keptLine } from './kept_tasks';
 
 const mutable = settings as { -readonly [K in keyof Settings]: Settings[K] };
 const geocodeBefore = settings.amapGeocodeBase;
@@ -52,6 +56,8 @@ let pages: Record<number, Json | null>;
 let taskAnswer: ((current: number) => Json) | null;
 let important: Json[];
 let holdDeal: ((release: () => void) => void) | null;
+/** Set: the task list's answers wait until the test lets each go. */
+let heldTasks: Array<() => void> | null;
 /** What a node report is answered with. */
 let dealData: unknown;
 
@@ -77,6 +83,7 @@ beforeEach(() => {
   resetOssStrModelForTests();
   important = [];
   holdDeal = null;
+  heldTasks = null;
   dealData = null;
   taskAnswer = null;
   pages = { 1: { current: 1, size: 10, total: 1, waybillList: [task('T1', 'accept')] } };
@@ -88,8 +95,13 @@ beforeEach(() => {
     if (p.startsWith('/amap')) return { body: { status: '1', regeocode: { formatted_address: street } } };
     if (p.endsWith('taskprocesslist')) {
       const current = Number(new URL(req.url, 'http://x').searchParams.get('current'));
-      if (taskAnswer) return { body: taskAnswer(current) };
-      return ok(pages[current] ?? null);
+      const body = taskAnswer ? taskAnswer(current) : ok(pages[current] ?? null).body;
+      if (!heldTasks) return { body };
+      heldTasks.push(() => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(body));
+      });
+      return 'hold';
     }
     if (p.endsWith('listMessage'))
       return ok({ list: important, pageNum: 1, pageSize: 10, total: important.length });
@@ -107,7 +119,7 @@ beforeEach(() => {
   });
 });
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = (ms = 60) => settleScreen(ms);
 const cards = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-waybill'));
 const cardOf = (no: string) => screen.getAllByTestId('task-card').find((c) => c.dataset.waybill === no)!;
 
@@ -417,5 +429,120 @@ describe('loading pages', () => {
     pages[1] = { current: 1, total: 3, waybillList: [task('T1', 'depart'), unknown, none] };
     await open();
     expect(cards()).toEqual(['T1', 'T2', 'T3']);
+  });
+});
+
+describe('the kept list', () => {
+  const line = () => screen.queryByTestId('kept-line')?.textContent ?? null;
+  const pullDown = async () => {
+    fireEvent.mouseDown(screen.getByTestId('refresh-list'), { clientX: 100, clientY: 200 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 210 });
+    fireEvent.mouseMove(window, { clientX: 100, clientY: 500 });
+    fireEvent.mouseUp(window);
+    // The indicator shows "done" a moment before it takes the next pull.
+    await settle(1000);
+  };
+  /** The main frame rebuilt, as after a report: a new list in the same process. */
+  const rebuild = async () => {
+    await act(async () => {
+      void navigatorKey.current.pushAndRemoveAll({
+        kind: 'page',
+        name: 'login',
+        render: () => <HomeOperationPage />,
+      });
+    });
+    await settle(350);
+  };
+  const openFrame = async () => {
+    const app = await openScreen(<HomeOperationPage />, {
+      stored: { user_token: 'Bearer t1', 'user-phone': '13912345678', login_is_success: true },
+    });
+    await settle(350);
+    return app;
+  };
+  afterEach(() => setConnection('wifi'));
+
+  it('fills a rebuilt list while its first answer is on its way, then gives way to that answer', async () => {
+    await openFrame();
+    expect(cards()).toEqual(['T1']);
+    pages[1] = { current: 1, total: 1, waybillList: [task('T2', 'depart')] };
+    heldTasks = [];
+    await rebuild();
+    expect(cards()).toEqual(['T1']);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(line()).toBeNull();
+    act(() => {
+      for (const go of heldTasks ?? []) go();
+    });
+    await waitFor(() => expect(cards()).toEqual(['T2']));
+    expect(line()).toBeNull();
+  });
+
+  it.each([
+    ['nothing kept, then an empty page', false, { current: 1, total: 0, waybillList: [] }, '暂无数据'],
+    ['nothing kept, then code 204', false, { code: 204, data: null, msg: '暂无运输任务' }, '暂无运输任务'],
+    [
+      'a kept list that cannot be read, then an empty page',
+      true,
+      { current: 1, total: 0, waybillList: [] },
+      '暂无数据',
+    ],
+  ])('%s: no empty view until the answer comes', async (_case, corrupt, answer, shown) => {
+    const app = await openFrame();
+    // The phone's entries as the next process finds them.
+    const next = new MemoryStore();
+    for (const [k, raw] of app.prefs.entries) {
+      if (!k.startsWith('answer_cache:')) next.entries.set(k, raw);
+      else if (corrupt) next.entries.set(k, '{"v":1,"savedAt":5,"value":{"page":7}}');
+    }
+    setPreferencesStore(next);
+    const errors = vi.spyOn(console, 'error');
+    taskAnswer = () => ('code' in answer ? answer : { code: 200, data: answer, msg: 'ok' });
+    heldTasks = [];
+    await rebuild();
+    expect(cards()).toEqual([]);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    act(() => {
+      for (const go of heldTasks ?? []) go();
+    });
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no network', () => setConnection('none'), /^无网络，显示\d\d:\d\d的任务$/],
+    [
+      'a service that fails',
+      () => (taskAnswer = () => ({ code: 500, data: null, msg: '服务异常' })),
+      /^网络不畅，显示\d\d:\d\d的任务$/,
+    ],
+  ])(
+    'opened with %s: the kept cards under the line, gone once a fresh answer came',
+    async (_case, fail, text) => {
+      await openFrame();
+      fail();
+      await rebuild();
+      expect(cards()).toEqual(['T1']);
+      await waitFor(() => expect(line()).toMatch(text));
+      // Still no answer: the line stays, and so do the cards.
+      await pullDown();
+      expect(line()).toMatch(text);
+      expect(cards()).toEqual(['T1']);
+
+      setConnection('wifi');
+      taskAnswer = null;
+      pages[1] = { current: 1, total: 1, waybillList: [task('T2', 'depart')] };
+      await pullDown();
+      await waitFor(() => expect(cards()).toEqual(['T2']));
+      expect(line()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the same day', new Date(2026, 11, 20, 7, 3), 'none', '无网络，显示07:03的任务'],
+    ['the day before', new Date(2026, 11, 19, 18, 30), 'none', '无网络，显示12月19日 18:30的任务'],
+    ['a connection that does not answer', new Date(2026, 11, 20, 7, 3), 'wifi', '网络不畅，显示07:03的任务'],
+  ] as const)('a list kept on %s names its time', (_case, at, connection, text) => {
+    expect(keptLine(at.getTime(), connection, new Date(2026, 11, 20, 9, 0))).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, us
 import { HomeAPI } from '../../api/home_api';
 import { importantUnreadParams, MessageAPI } from '../../api/message_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
+import { networkState } from '../../common/platform/network';
 import { guarded } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { reportError } from '../../common/utils/error_report';
@@ -12,6 +13,7 @@ import { delay0 } from '../../common/utils/navigator';
 import { photoOutbox } from '../../common/utils/photo_outbox';
 import { fillPosition } from '../../common/utils/position_fill';
 import { UpdateImgClass } from '../../common/utils/public_update_img';
+import { taskListCache } from '../../common/utils/task_list_cache';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import { NoDataWidget } from '../../common/widget/no_data_widget';
@@ -31,9 +33,15 @@ import { nodeRoute, taskActionKey } from './home_task_actions';
 import { HomeTaskCard } from './home_task_card';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskRefusalReason } from './home_task_refusal_reason';
+import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
 
 export interface HomeTaskListHandle {
   requestInfo(options?: { isFirstPage?: boolean }): void;
+}
+
+export interface HomeTaskListProps {
+  /** Hears the line over a list whose fresh answer did not come, and null once one did. */
+  onKeptLine?: (text: string | null) => void;
 }
 
 /** The watermark shows the driver and plate only once a task is under way. */
@@ -54,24 +62,80 @@ function blurInput(): void {
 }
 
 /** The driver's tasks as cards; the dispatcher of every node the driver executes. */
-export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTaskListPage(_props, ref) {
+export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps>(function HomeTaskListPage(
+  { onKeptLine },
+  ref,
+) {
   const tasks = useRef<WaybillList[]>([]);
   const page = useRef(1);
   const emptyMessage = useRef<string | null>(null);
   const controller = useRefreshListController();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
+  // The empty view is for an answer without tasks, never for one still on its way:
+  // until the first page has answered, the kept list (if any) or nothing is shown.
+  const answered = useRef(false);
+  const keptRead = useRef(false);
+  const firstFailed = useRef(false);
+  /** When the first page on screen was answered, kept or fresh. */
+  const shownAt = useRef<number | null>(null);
+  const onLine = useRef(onKeptLine);
+  onLine.current = onKeptLine;
+  const setLine = useCallback((text: string | null) => onLine.current?.(text), []);
+
+  const showKeptLine = useCallback(async () => {
+    const at = shownAt.current;
+    if (at === null || !firstFailed.current) return;
+    const connection = await networkState()
+      .connectionType()
+      .catch(() => 'unknown' as const);
+    if (alive.current && shownAt.current === at && firstFailed.current) setLine(keptLine(at, connection));
+  }, [setLine]);
+
+  const restoreKept = useCallback(async () => {
+    const kept = await readKeptTasks().catch((err: unknown) => {
+      reportError(err);
+      return null;
+    });
+    keptRead.current = true;
+    if (!alive.current) return;
+    if (kept && !answered.current && tasks.current.length === 0) {
+      tasks.current = kept.value.tasks;
+      emptyMessage.current = kept.value.emptyMessage;
+      shownAt.current = kept.savedAt;
+      void showKeptLine();
+    }
+    redraw();
+  }, [showKeptLine]);
+
+  /** A first page that did not answer: the list shown stays, marked with the time it came. */
+  const firstPageFailed = useCallback(() => {
+    firstFailed.current = true;
+    void showKeptLine();
+    redraw();
+  }, [showKeptLine]);
 
   const loadPage = useCallback(
     async (current: number) => {
-      const res = await HomeAPI.getHomeTask(current);
+      const askedAt = taskListCache.stamp();
+      const res = await HomeAPI.getHomeTask(current).catch((err: unknown) => {
+        if (current === 1 && alive.current) firstPageFailed();
+        throw err;
+      });
       if (!alive.current) return;
       if (!res.success) {
         // 204 and 205 tell why there is nothing; any other failure has been toasted and keeps the list.
         if (res.msg) {
           tasks.current = [];
           emptyMessage.current = res.msg;
+          answered.current = true;
+          firstFailed.current = false;
+          shownAt.current = Date.now();
+          setLine(null);
+          void keepNoTasks(res.msg, askedAt).catch(reportError);
           redraw();
+        } else if (current === 1) {
+          firstPageFailed();
         }
         return;
       }
@@ -86,6 +150,15 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
         controller.finishLoad({ noMore: data.isLastPage });
       } else {
         tasks.current = [];
+      }
+      if (current === 1) {
+        void keepTaskPage(data instanceof TaskNewModel ? data : new TaskNewModel(), askedAt).catch(
+          reportError,
+        );
+        answered.current = true;
+        firstFailed.current = false;
+        shownAt.current = Date.now();
+        setLine(null);
       }
       void storeDriverData(tasks.current).catch(reportError);
       void photoOutbox
@@ -106,7 +179,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
       ).catch(reportError);
       redraw();
     },
-    [controller],
+    [controller, firstPageFailed, setLine],
   );
 
   const checkImportantMessages = useCallback(async () => {
@@ -139,11 +212,12 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
+    void restoreKept();
     requestInfo();
     return () => {
       alive.current = false;
     };
-  }, [requestInfo]);
+  }, [requestInfo, restoreKept]);
 
   /** The list's own node report; the position is read first. */
   const submitNode = async (deal: TaskProcessDealModel) => {
@@ -289,6 +363,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
   }));
 
   const list = tasks.current;
+  const showEmpty = answered.current || (firstFailed.current && keptRead.current);
   return (
     <RefreshList
       controller={controller}
@@ -313,9 +388,9 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle>(function HomeTask
             onLuGe={actions.reopenLuGe}
           />
         ))
-      ) : (
+      ) : showEmpty ? (
         <NoDataWidget image="static/images/no_data_icon.png" text={emptyMessage.current ?? ''} />
-      )}
+      ) : null}
     </RefreshList>
   );
 });

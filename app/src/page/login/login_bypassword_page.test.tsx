@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../common/config/local_storage';
 import { setPlatformOverride } from '../../common/platform/runtime';
 import { navigatorKey } from '../../common/utils/navigator';
 import { field, openScreen, routeNames, toast } from '../../test/fresh_app';
 import { LoginByPassWordPage } from './login_bypassword_page';
 import { LoginPage } from './login_page';
+import { startStepsSettled } from './login_session';
 
 const service = await vi.hoisted(async () =>
   (await import('../../test/stand_in_service')).startStandInService(),
@@ -35,6 +37,26 @@ describe('LoginByPassWordPage', () => {
   ])('%s', async (_label, handedOver, shown) => {
     await openScreen(<LoginByPassWordPage phone={handedOver} />, { stored: { 'user-phone': '13700001111' } });
     expect(field('请输入手机号').value).toBe(shown);
+  });
+
+  it('keeps what the driver typed while storage was still answering', async () => {
+    await openScreen(<div>start</div>, { stored: { 'user-phone': '13700001111' } });
+    let answer = () => {};
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    const save = LocalStorage.saveBool.bind(LocalStorage);
+    vi.spyOn(LocalStorage, 'saveBool').mockImplementation(async (key, value) => {
+      await held;
+      return save(key, value);
+    });
+    act(
+      () => void navigatorKey.current.push({ kind: 'page', render: () => <LoginByPassWordPage phone="" /> }),
+    );
+    await userEvent.type(field('请输入手机号'), '139');
+    answer();
+    await act(() => startStepsSettled());
+    expect(field('请输入手机号').value).toBe('139');
   });
 
   it('keeps letters and digits only, and at most 20 of them', async () => {
@@ -74,8 +96,8 @@ describe('LoginByPassWordPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '账号密码登录' }));
     await waitFor(() => expect(screen.getByPlaceholderText('请输入密码')).toBeInTheDocument());
     // The code screen below keeps its own fields; the password screen has its own.
-    const fields = screen.getAllByPlaceholderText('请输入手机号') as HTMLInputElement[];
-    expect(fields.at(-1)?.value).toBe(demo);
+    const lastPhone = () => (screen.getAllByPlaceholderText('请输入手机号') as HTMLInputElement[]).at(-1);
+    await waitFor(() => expect(lastPhone()?.value).toBe(demo));
     await userEvent.type(password(), 'valtrino123');
     fireEvent.click(screen.getAllByRole('checkbox').at(-1)!);
     fireEvent.click(screen.getAllByRole('button', { name: '登录' }).at(-1)!);

@@ -10,7 +10,14 @@ import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
 import styles from './login.module.css';
 import { canLoginByPassword, checkPasswordForm } from './login_checks';
 import { LoginRegisterPage } from './login_register';
-import { finishLogin, loadUserAPI, markLoginStarted, storedPhone, useInitParams } from './login_session';
+import {
+  finishLogin,
+  loadUserAPI,
+  markLoginStarted,
+  storedPhone,
+  useInitParams,
+  usePhoneField,
+} from './login_session';
 import { AgreementRow, LinkRow, LoginButton, LoginScaffold, PhoneRow, removeFocus } from './login_widgets';
 
 const maxPassword = 20;
@@ -18,19 +25,18 @@ const passwordFilters = [InputFormatters.alphanumeric, InputFormatters.lengthLim
 
 /** Sign-in with the phone number and a password. */
 export function LoginByPassWordPage({ phone: handedOver }: { phone?: string | null }) {
-  const [phone, setPhone] = useState('');
+  const phoneField = usePhoneField();
+  const { phone, phoneValid } = phoneField;
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const [phoneValid, setPhoneValid] = useState(false);
 
   useInitParams(async (alive) => {
     await markLoginStarted();
     // Only a complete number typed on the code screen beats the stored one.
     const start = handedOver && handedOver.length === 11 ? handedOver : await storedPhone();
     if (!alive()) return;
-    setPhone(start);
-    if (start !== '') setPhoneValid(true);
+    phoneField.offer(start);
     await checkPrivacyConsent();
   });
 
@@ -53,13 +59,7 @@ export function LoginByPassWordPage({ phone: handedOver }: { phone?: string | nu
 
   return (
     <LoginScaffold route="login_bypassword">
-      <PhoneRow
-        phone={phone}
-        onChanged={(text) => {
-          setPhone(text);
-          setPhoneValid(text.length === 11);
-        }}
-      />
+      <PhoneRow phone={phone} onChanged={phoneField.onChanged} />
       <div className={styles.row}>
         <TextFieldWithClearWidget
           text={password}

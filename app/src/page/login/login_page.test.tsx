@@ -124,7 +124,9 @@ describe('LoginPage', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(routeNames()).toEqual(['login']);
     expect(toast()).toBe('登录失败，请稍后重试');
-    expect(client.stored()).toEqual({ IS_FIRST_ENTER_APP: false, login_is_success: false });
+    // The service's clock is learnt from any answer; what matters is that no login was kept.
+    const { service_clock: _clock, ...kept } = client.stored();
+    expect(kept).toEqual({ IS_FIRST_ENTER_APP: false, login_is_success: false });
   });
 
   it('a double tap asks for one code and signs in once', async () => {

@@ -6,7 +6,14 @@ import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
 import { LoginByPassWordPage } from './login_bypassword_page';
 import { canLoginByCode, checkCodeForm } from './login_checks';
 import { LoginRegisterPage } from './login_register';
-import { finishLogin, loadUserAPI, markLoginStarted, storedPhone, useInitParams } from './login_session';
+import {
+  finishLogin,
+  loadUserAPI,
+  markLoginStarted,
+  storedPhone,
+  useInitParams,
+  usePhoneField,
+} from './login_session';
 import {
   AgreementRow,
   CodeRow,
@@ -20,19 +27,17 @@ import { useCodeRequest } from './use_code_request';
 
 /** Sign-in with the phone number and an SMS code. */
 export function LoginPage() {
-  const [phone, setPhone] = useState('');
+  const phoneField = usePhoneField();
+  const { phone, phoneValid } = phoneField;
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [phoneValid, setPhoneValid] = useState(false);
   const { countdown, requestCode } = useCodeRequest(phone);
 
   useInitParams(async (alive) => {
     await markLoginStarted();
     const stored = await storedPhone();
     if (!alive()) return;
-    setPhone(stored);
-    // A stored number counts as usable even when it is shorter than a full one.
-    if (stored !== '') setPhoneValid(true);
+    phoneField.offer(stored);
     await checkPrivacyConsent();
   });
 
@@ -55,13 +60,7 @@ export function LoginPage() {
 
   return (
     <LoginScaffold route={LoginPage.sName}>
-      <PhoneRow
-        phone={phone}
-        onChanged={(text) => {
-          setPhone(text);
-          setPhoneValid(text.length === 11);
-        }}
-      />
+      <PhoneRow phone={phone} onChanged={phoneField.onChanged} />
       <CodeRow
         code={code}
         onChanged={setCode}

@@ -3,7 +3,7 @@ import { FunctionUtil } from '../../common/utils/function_util';
 import { TQToast } from '../../common/utils/tq_toast';
 import { checkPrivacyConsent } from '../common_item/privacy_tip_widget';
 import { canLoginByCode, checkCodeForm, registerOutcome } from './login_checks';
-import { markLoginStarted, useInitParams } from './login_session';
+import { markLoginStarted, useInitParams, usePhoneField } from './login_session';
 import {
   AgreementRow,
   CodeRow,
@@ -17,16 +17,16 @@ import { useCodeRequest } from './use_code_request';
 
 /** Looks like a registration form; drivers are registered by the company, so it only says how to get in. */
 export function LoginRegisterPage() {
-  const [phone, setPhone] = useState('');
+  const phoneField = usePhoneField();
+  const { phone, phoneValid } = phoneField;
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [phoneValid, setPhoneValid] = useState(false);
   const { countdown, requestCode } = useCodeRequest(phone);
 
   useInitParams(async (alive) => {
     await markLoginStarted();
     if (!alive()) return;
-    setPhone('');
+    phoneField.offer('');
     await checkPrivacyConsent();
   });
 
@@ -42,13 +42,7 @@ export function LoginRegisterPage() {
 
   return (
     <LoginScaffold route="login_register">
-      <PhoneRow
-        phone={phone}
-        onChanged={(text) => {
-          setPhone(text);
-          setPhoneValid(text.length === 11);
-        }}
-      />
+      <PhoneRow phone={phone} onChanged={phoneField.onChanged} />
       <CodeRow
         code={code}
         onChanged={setCode}

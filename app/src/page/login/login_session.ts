@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import { reportError } from '../../common/utils/error_report';
 import { delay0 } from '../../common/utils/navigator';
@@ -14,6 +14,8 @@ export function loadUserAPI() {
   return import('../../api/user_api').then((m) => m.UserAPI);
 }
 
+const startSteps = new Set<Promise<void>>();
+
 /**
  * Runs a screen's start step once. `alive` answers false once the screen has
  * closed, so a late answer from storage does not touch a screen that is gone.
@@ -22,11 +24,53 @@ export function useInitParams(init: (alive: () => boolean) => Promise<void>): vo
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start step runs once per opening
   useEffect(() => {
     let alive = true;
-    init(() => alive).catch(reportError);
+    const step = init(() => alive)
+      .catch(reportError)
+      .finally(() => startSteps.delete(step));
+    startSteps.add(step);
     return () => {
       alive = false;
     };
   }, []);
+}
+
+/** Settles once the start steps of the screens opened so far have run: the form then shows what storage held. */
+export async function startStepsSettled(): Promise<void> {
+  while (startSteps.size > 0) await Promise.allSettled([...startSteps]);
+}
+
+export interface PhoneField {
+  phone: string;
+  phoneValid: boolean;
+  /** The driver's own typing. */
+  onChanged: (text: string) => void;
+  /** The number the start step found; it gives way to anything the driver has typed meanwhile. */
+  offer: (start: string) => void;
+}
+
+/**
+ * The phone field of a sign-in screen. Its start value arrives after storage
+ * answers, which on a slow phone can be after the driver began typing.
+ */
+export function usePhoneField(): PhoneField {
+  const [phone, setPhone] = useState('');
+  const [phoneValid, setPhoneValid] = useState(false);
+  const typed = useRef(false);
+  return {
+    phone,
+    phoneValid,
+    onChanged: (text) => {
+      typed.current = true;
+      setPhone(text);
+      setPhoneValid(text.length === 11);
+    },
+    offer: (start) => {
+      if (typed.current) return;
+      setPhone(start);
+      // A stored number counts as usable even when it is shorter than a full one.
+      if (start !== '') setPhoneValid(true);
+    },
+  };
 }
 
 /** A login screen that opens has not completed a login yet. */

@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TQSize } from '../../../common/style/tq_style';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { MessageModel, MessageType } from '../../../model/message_model';
-import { openScreen } from '../../../test/fresh_app';
+import { openScreen, screenStill } from '../../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
+import { requestsLanded } from '../../../test/requests_in_flight';
 import { pointClientAt } from '../../../test/service_origin';
 import { MeMessageWidget } from './me_message_widget';
 import { MessageDetailPage } from './message_detail_page';
@@ -65,16 +66,18 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+/** Every answer sent so far is on the screen. */
+const answered = () => act(() => requestsLanded());
 
 describe('the message centre', () => {
   async function pull(dy: number) {
     const list = screen.getByTestId('refresh-list');
+    // The list takes a new pull once the last one's indicator has gone.
+    await waitFor(() => expect(list.querySelector('[aria-live]')).toBeNull());
     fireEvent.mouseDown(list, { clientX: 100, clientY: 300 });
     fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + Math.sign(dy) * 10 });
     fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + dy });
     fireEvent.mouseUp(window);
-    await settle();
   }
   const titles = () => screen.queryAllByTestId('message-card').map((c) => c.firstChild?.textContent);
 
@@ -84,24 +87,23 @@ describe('the message centre', () => {
         ? { list: [message(1), message(2)], pageNum: 1, pageSize: 10, total: 3, isLastPage: false }
         : { list: [message(3)], pageNum: 2, pageSize: 10, total: 3, isLastPage: true };
     await openScreen(<MeMessageWidget />);
-    await settle();
-    expect(titles()).toEqual(['标题1', '标题2']);
+    await waitFor(() => expect(titles()).toEqual(['标题1', '标题2']));
     expect(JSON.parse(sent('listMessage')[0].body)).toEqual({ pageNum: 1, pageSize: 10, messageType: 1 });
     await pull(-200);
-    expect(titles()).toEqual(['标题1', '标题2', '标题3']);
-    await settle(900);
+    await waitFor(() => expect(titles()).toEqual(['标题1', '标题2', '标题3']));
     await pull(300);
-    expect(titles()).toEqual(['标题1', '标题2']);
+    await waitFor(() => expect(titles()).toEqual(['标题1', '标题2']));
     expect(screen.getAllByText('03-07 14:05:09')).toHaveLength(2);
   });
 
   it('empty shows 暂无数据 and can still be pulled; a page without "list" leaves it empty', async () => {
     answer = () => ({ pageNum: 1, total: 0, isLastPage: true });
     await openScreen(<MeMessageWidget />);
-    await settle();
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(await screen.findByText('暂无数据')).toBeInTheDocument();
     await pull(300);
-    expect(sent('listMessage')).toHaveLength(2);
+    await waitFor(() => expect(sent('listMessage')).toHaveLength(2));
+    await answered();
+    expect(screen.getByText('暂无数据')).toBeInTheDocument();
   });
 
   it('a failed pull-up asks for the same page again', async () => {
@@ -110,37 +112,37 @@ describe('the message centre', () => {
         ? { list: [message(1)], pageNum: 1, isLastPage: false }
         : { list: [message(2)], pageNum: 2, isLastPage: true };
     await openScreen(<MeMessageWidget />);
-    await settle();
+    await waitFor(() => expect(titles()).toEqual(['标题1']));
     listCode = 500;
     await pull(-200);
-    await settle(900);
+    await waitFor(() => expect(sent('listMessage')).toHaveLength(2));
+    await answered();
     listCode = 200;
     await pull(-200);
+    await waitFor(() => expect(titles()).toEqual(['标题1', '标题2']));
     expect(sent('listMessage').map((r) => (JSON.parse(r.body) as Json).pageNum)).toEqual([1, 2, 2]);
-    expect(titles()).toEqual(['标题1', '标题2']);
   });
 
   it('a refresh answered without data empties the list', async () => {
     answer = () => ({ list: [message(1)], pageNum: 1, isLastPage: false });
     await openScreen(<MeMessageWidget />);
-    await settle();
-    expect(titles()).toEqual(['标题1']);
+    await waitFor(() => expect(titles()).toEqual(['标题1']));
     answer = () => null;
     await pull(300);
-    expect(titles()).toEqual([]);
+    await waitFor(() => expect(titles()).toEqual([]));
     expect(screen.getByText('暂无数据')).toBeInTheDocument();
   });
 
   it('a tapped card turns grey and opens the detail, which sends the read mark', async () => {
     answer = () => ({ list: [message(1)], pageNum: 1, isLastPage: true });
     await openScreen(<MeMessageWidget />);
-    await settle(350);
-    const card = screen.getByTestId('message-card');
+    const card = await screen.findByTestId('message-card');
+    await screenStill();
     fireEvent.click(card);
-    await settle();
-    expect(card.className).toMatch(/read/);
+    await waitFor(() => expect(card.className).toMatch(/read/));
     expect(await screen.findByRole('heading', { name: '标题1' })).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: '返回' }).length).toBeGreaterThan(0);
+    await waitFor(() => expect(sent('updateToReaded')).toHaveLength(1));
     expect(new URL(sent('updateToReaded')[0].url, 'http://x').search).toBe('?msgNo=M1');
   });
 });
@@ -182,16 +184,22 @@ describe('the important-message pop-up', () => {
     answer = (b) => (b.important === true ? { list: unread, pageNum: 1, isLastPage: true } : null);
     await openScreen(<div>task list</div>);
     await act(async () => showMessageTip(unread.map((m) => MessageModel.fromJson(m))));
-    await settle(350);
+    await screen.findByRole('dialog', { name: '重要消息' });
+    await screenStill();
   }
+  /** Reads the first message to its end and comes back once its read mark and the reload are answered. */
   async function readFirst() {
+    const marks = sent('updateToReaded').length;
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
     fireEvent.click(screen.getAllByRole('button', { name: '去看看' })[0]);
-    await settle(350);
+    await screen.findByText('5S');
     act(() => vi.advanceTimersByTime(5000));
     fireEvent.click(await screen.findByRole('button', { name: '返回' }));
     vi.useRealTimers();
-    await settle(400);
+    await waitFor(() => expect(sent('updateToReaded')).toHaveLength(marks + 1));
+    await answered();
+    await screenStill();
+    await answered();
   }
   const cells = () => screen.queryAllByTestId('tip-cell').length;
 
@@ -244,8 +252,7 @@ describe('the important-message pop-up', () => {
     unread = [message(1), message(2)];
     await showTip();
     await act(async () => showMessageTip([MessageModel.fromJson(message(9))]));
-    await settle();
+    expect(await screen.findByText('标题9')).toBeInTheDocument();
     expect(screen.getAllByRole('dialog', { name: '重要消息' })).toHaveLength(1);
-    expect(screen.getByText('标题9')).toBeInTheDocument();
   });
 });

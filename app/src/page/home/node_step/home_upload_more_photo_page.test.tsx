@@ -10,7 +10,13 @@ import { outboxKey, resetPhotoOutboxForTests } from '../../../common/utils/photo
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
-import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import {
+  type FreshProcess,
+  openScreen,
+  routeNames,
+  settleScreen,
+  watchToasts,
+} from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import { tinyPng } from '../../../test/tiny_png';
 import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
@@ -80,7 +86,7 @@ const slots = () => screen.queryAllByTestId('photo-slot');
 const slotStates = () => slots().map((s) => `${s.dataset.kind}:${s.dataset.state}`);
 
 /** A route just shown takes no taps for a moment, so a double tap cannot reach it. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+const settle = () => settleScreen(350);
 
 async function takePhotoAt(index: number, how: 'tap' | 'long' = 'tap') {
   await settle();

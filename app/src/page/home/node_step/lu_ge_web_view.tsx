@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { reportError } from '../../../common/utils/error_report';
-import { isSigningAddress, luGeHandoffs } from '../../../common/utils/luge_handoff';
+import { forgetLuGeHandoffsOf, isSigningAddress, luGeHandoffs } from '../../../common/utils/luge_handoff';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { WebPageFrame } from '../../../common/widget/web_view';
@@ -24,11 +24,11 @@ export function LuGeWebView({ url, waybillNo }: LuGeWebViewProps) {
   const channels = useMemo(
     () => ({
       backNative: () => {
-        if (waybillNo) void luGeHandoffs.forget(waybillNo).catch(reportError);
+        void (waybillNo ? luGeHandoffs.forget(waybillNo) : forgetLuGeHandoffsOf(url)).catch(reportError);
         NavigatorUtils.popToRoot();
       },
     }),
-    [waybillNo],
+    [waybillNo, url],
   );
 
   useEffect(() => {

@@ -10,7 +10,13 @@ import { useRoute } from '../../../common/utils/navigator_host';
 import { resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
-import { type FreshProcess, openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import {
+  type FreshProcess,
+  openScreen,
+  routeNames,
+  settleScreen,
+  watchToasts,
+} from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import { tinyPng } from '../../../test/tiny_png';
 import { NodeNotLoadPage } from './node_not_load_page';
@@ -82,7 +88,7 @@ async function open(kept: Record<string, StoredValue> = {}): Promise<void> {
   toasts = watchToasts();
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+const settle = () => settleScreen(350);
 const submit = () => fireEvent.click(screen.getByRole('button', { name: '提交' }));
 const reason = () => screen.getByPlaceholderText('请描述未装货原因');
 

@@ -11,6 +11,7 @@ import {
   type ShotInfo,
 } from '../../../common/utils/photo_outbox';
 import { fillPosition } from '../../../common/utils/position_fill';
+import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
 import { BottomBtn } from '../../../common/widget/bottom_btn';
@@ -164,7 +165,9 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
             <PublicImageItem
               imageFile={photo?.file ?? null}
               text={task.currentNodeName}
-              hand={keep}
+              take={(text, onImage) =>
+                UpdateImgClass.updateImg(undefined, (i) => i && onImage(i), text, keep)
+              }
               badge={
                 photo && photoStateTexts[photo.state] ? (
                   <span className={styles.state} data-testid="photo-state" data-state={photo.state}>

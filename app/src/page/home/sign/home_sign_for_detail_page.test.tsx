@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import { setPermissions } from '../../../common/platform/permissions';
@@ -7,7 +7,7 @@ import { renderElementPng } from '../../../common/platform/region_capture';
 import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
-import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
+import { openScreen, routeNames, settleScreen, watchToasts } from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import {
   receiptPng,
@@ -18,6 +18,7 @@ import {
 } from '../../../test/sign_support';
 import { HomeSignForDetailPage } from './home_sign_for_detail_page';
 import { prepareSignModel } from './home_sign_for_page';
+import { signDraft } from './sign_draft';
 import { SignPage } from './sign_page';
 
 vi.mock('../../../common/platform/region_capture', () => ({ renderElementPng: vi.fn() }));
@@ -52,7 +53,7 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 /** The hash of what storage holds under an uploaded image's address. */
 const storedHash = async (url: string) =>
   (await service.control<{ sha256?: string }>(`/__test/objects/${url.split('/').pop()}`)).sha256;
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+const settle = () => settleScreen(350);
 
 async function signModel(waybillNo = 'YD202612190007'): Promise<SignUploadModel> {
   await openScreen(<div>list</div>, { stored: stored() });
@@ -131,6 +132,9 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     expect(capture.mock.calls[0][1]).toBe(window.devicePixelRatio || 1);
     // The temporary files are gone once uploaded.
     expect(await session.folders.list('external')).toEqual([]);
+    // What was typed and drawn for it is not offered again.
+    expect(await signDraft.fields('YD202612190007')).toBeNull();
+    await waitFor(async () => expect(await session.folders.list('documents')).toEqual([]));
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { AppBar } from '../../../common/widget/app_bar';
 import { AssetImage } from '../../../common/widget/kit_icons';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import styles from './home_sign_for_detail_page.module.css';
+import { signDraft } from './sign_draft';
 import { submitSignFor } from './sign_submission';
 import { receiptUnit } from './sign_units';
 import { SignerInfoItem } from './signer_info_item';
@@ -74,6 +75,8 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
       }
       if (!done) return;
       signed.current = true;
+      // Sent: what was typed and drawn for it is not offered again.
+      if (model.waybillNo) void signDraft.drop(model.waybillNo).catch(reportError);
       NavigatorUtils.popToRoot();
     }).catch(reportError);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { WaybillList } from '../../../model/waybill_list';
-import { openScreen, watchToasts } from '../../../test/fresh_app';
+import { openScreen, settleScreen, watchToasts } from '../../../test/fresh_app';
 import { HomeSignForPage } from './home_sign_for_page';
 
 function task(): WaybillList {
@@ -20,7 +20,7 @@ function task(): WaybillList {
 
 const input = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.input(input(label), { target: { value: text } });
-const settle = () => act(() => new Promise((r) => setTimeout(r, 350)));
+const settle = () => settleScreen(350);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

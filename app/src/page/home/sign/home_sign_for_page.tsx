@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
@@ -12,6 +12,7 @@ import { PublicSelItem } from '../../../common/widget/public_sel_item';
 import { DriverSign, SignUploadModel } from '../../../model/sign_upload_model';
 import type { WaybillList } from '../../../model/waybill_list';
 import styles from './home_sign_for_page.module.css';
+import { signDraft } from './sign_draft';
 import { checkSignFor } from './sign_for_check';
 import { SignPage } from './sign_page';
 
@@ -51,6 +52,28 @@ export function HomeSignForPage({ task, projectRouteActionNo = '' }: HomeSignFor
   const m = model.current;
   const sign = m.driverSign ?? new DriverSign({ signPhone: '' });
   m.driverSign = sign;
+  const waybillNo = task.waybillNo ?? '';
+  const typed = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // What was typed for this waybill before (a reload, a closed app) comes back, unless typing has begun.
+  useEffect(() => {
+    let alive = true;
+    if (waybillNo === '') return;
+    signDraft.fields(waybillNo).then((kept) => {
+      if (!alive || !kept || typed.current) return;
+      Object.assign(sign, kept);
+      redraw();
+    }, reportError);
+    return () => {
+      alive = false;
+    };
+  }, [waybillNo, sign]);
+
+  const keep = () => {
+    typed.current = true;
+    if (waybillNo !== '') void signDraft.saveFields(waybillNo, sign).catch(reportError);
+  };
 
   const signFor = useGuardedAction(async () => {
     const message = checkSignFor(sign);
@@ -95,6 +118,7 @@ export function HomeSignForPage({ task, projectRouteActionNo = '' }: HomeSignFor
             inputFormatters={countFilter}
             onChanged={(t) => {
               sign.goodsTotality = t;
+              keep();
             }}
           />
           <PublicSelItem
@@ -118,6 +142,7 @@ export function HomeSignForPage({ task, projectRouteActionNo = '' }: HomeSignFor
             inputFormatters={countFilter}
             onChanged={(t) => {
               sign.goodsDieAmount = t;
+              keep();
             }}
           />
           <PublicInputItem
@@ -129,6 +154,7 @@ export function HomeSignForPage({ task, projectRouteActionNo = '' }: HomeSignFor
             inputFormatters={countFilter}
             onChanged={(t) => {
               sign.goodsDisabilityAmount = t;
+              keep();
             }}
           />
           <PublicInputItem
@@ -140,6 +166,7 @@ export function HomeSignForPage({ task, projectRouteActionNo = '' }: HomeSignFor
             inputFormatters={phoneFilter}
             onChanged={(t) => {
               sign.signPhone = t;
+              keep();
             }}
           />
         </div>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
 import { useRoute } from '../../../common/utils/navigator_host';
@@ -6,6 +6,7 @@ import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { TQToast } from '../../../common/utils/tq_toast';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import { HomeSignForDetailPage } from './home_sign_for_detail_page';
+import { signDraft } from './sign_draft';
 import styles from './sign_page.module.css';
 import { Signature, type SignatureHandle } from './signature';
 import type { RenderedSignature, RenderTargetFactory } from './signature_render';
@@ -23,8 +24,25 @@ export function SignPage({ model, renderTarget }: SignPageProps) {
   const signature = useRef<SignatureHandle>(null);
   const [hasSigned, setHasSigned] = useState(false);
   const [, setImage] = useState<RenderedSignature | null>(null);
+  const waybillNo = model.waybillNo ?? '';
 
-  const again = () => signature.current?.clearPoints(() => setHasSigned(false));
+  // The customer's strokes of an earlier opening come back, until he draws his own.
+  useEffect(() => {
+    let alive = true;
+    if (waybillNo === '') return;
+    signDraft.signature(waybillNo).then((kept) => {
+      if (alive && kept && signature.current?.restore(kept)) setHasSigned(true);
+    }, reportError);
+    return () => {
+      alive = false;
+    };
+  }, [waybillNo]);
+
+  const again = () =>
+    signature.current?.clearPoints(() => {
+      setHasSigned(false);
+      if (waybillNo !== '') void signDraft.saveSignature(waybillNo, null).catch(reportError);
+    });
 
   const confirm = useGuardedAction(async () => {
     if (!hasSigned) {
@@ -55,6 +73,9 @@ export function SignPage({ model, renderTarget }: SignPageProps) {
         renderTarget={renderTarget}
         onBack={() => route.pop()}
         onSigned={setHasSigned}
+        onStrokes={(strokes) => {
+          if (waybillNo !== '') void signDraft.saveSignature(waybillNo, strokes).catch(reportError);
+        }}
       />
       <div className={styles.buttons}>
         <button type="button" className={styles.again} onClick={again}>

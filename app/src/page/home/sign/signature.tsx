@@ -1,6 +1,7 @@
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AppBar } from '../../../common/widget/app_bar';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
+import type { DraftSignature } from './sign_draft';
 import { padUnit } from './sign_units';
 import styles from './signature.module.css';
 import { insideArea, SignaturePainter, type SignPoint } from './signature_painter';
@@ -16,12 +17,19 @@ export interface SignatureHandle {
   clearPoints(after?: () => void): void;
   /** The strokes as a PNG of the area's size; null when nothing could be rendered. */
   rendered(): Promise<RenderedSignature | null>;
+  /**
+   * Puts kept strokes back, fitted to the area as it is now; false when the
+   * pad already has strokes of its own or the area has no size.
+   */
+  restore(kept: DraftSignature): boolean;
 }
 
 export interface SignatureProps {
   model: SignUploadModel;
   onBack: () => void;
   onSigned: (signed: boolean) => void;
+  /** Hears every stroke's end with all the strokes so far. */
+  onStrokes?: (strokes: DraftSignature) => void;
   ref?: Ref<SignatureHandle>;
   /** Where `rendered` draws; a real canvas unless a test records the strokes. */
   renderTarget?: RenderTargetFactory;
@@ -60,7 +68,14 @@ function Header({ model }: { model: SignUploadModel }) {
  * frame does not grow with the signature. Only the switch between the
  * placeholder and the strokes re-renders.
  */
-export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasTarget }: SignatureProps) {
+export function Signature({
+  model,
+  onBack,
+  onSigned,
+  onStrokes,
+  ref,
+  renderTarget = canvasTarget,
+}: SignatureProps) {
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const points = useRef<SignPoint[]>([]);
@@ -100,10 +115,13 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
     if (ctx) new SignaturePainter(points.current).paintFrom(ctx, from);
   }, [context]);
 
-  const scheduleFrom = (from: number) => {
-    undrawn.current = Math.min(undrawn.current ?? from, from);
-    frame.current ??= requestAnimationFrame(drawUndrawn);
-  };
+  const scheduleFrom = useCallback(
+    (from: number) => {
+      undrawn.current = Math.min(undrawn.current ?? from, from);
+      frame.current ??= requestAnimationFrame(drawUndrawn);
+    },
+    [drawUndrawn],
+  );
 
   useEffect(() => cancelFrame, [cancelFrame]);
 
@@ -152,8 +170,24 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
         if (!rect) return null;
         return renderSignature(points.current, rect.width, rect.height, renderTarget);
       },
+      restore(kept) {
+        const rect = area.current?.getBoundingClientRect();
+        if (points.current.length > 0 || pointer.current || !rect || !(rect.width > 0 && rect.height > 0)) {
+          return false;
+        }
+        const sx = kept.width > 0 ? rect.width / kept.width : 1;
+        const sy = kept.height > 0 ? rect.height / kept.height : 1;
+        points.current = kept.points.map((p) => (p ? { x: p.x * sx, y: p.y * sy } : null));
+        if (!points.current.some((p) => p !== null)) {
+          points.current = [];
+          return false;
+        }
+        scheduleFrom(0);
+        setEmpty(false);
+        return true;
+      },
     }),
-    [context, cancelFrame, renderTarget],
+    [context, cancelFrame, renderTarget, scheduleFrom],
   );
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -190,6 +224,7 @@ export function Signature({ model, onBack, onSigned, ref, renderTarget = canvasT
     pointer.current = null;
     points.current.push(null);
     onSigned(true);
+    onStrokes?.({ width: p.rect.width, height: p.rect.height, points: [...points.current] });
   };
 
   return (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { WayBillAPI } from '../../../api/waybill_api';
 import { showTime, TimeType } from '../../../common/utils/public_num_format';
+import { waybillSlot } from '../../../common/utils/task_list_cache';
 import { PublicInfoHead, PublicInfoItem } from '../../../common/widget/public_info';
 import { WaybillBaseInfoModel } from '../../../model/waybill_base_info_model';
 import { useTabRequest } from './use_tab_request';
@@ -23,6 +24,11 @@ export function WayBillDetailBaseInfo({ waybillNo }: { waybillNo: string }) {
     () => WayBillAPI.getWaybillDetailBaseInfo(waybillNo),
     (res) => (res.success && res.data instanceof WaybillBaseInfoModel ? res.data : undefined),
     null as WaybillBaseInfoModel | null,
+    {
+      slot: waybillSlot('base', waybillNo),
+      save: (m) => m?.toJson(),
+      restore: WaybillBaseInfoModel.fromJson,
+    },
   );
   return (
     <div className={styles.scroll} data-testid="waybill-base-info">

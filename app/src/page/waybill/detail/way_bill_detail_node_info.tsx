@@ -1,5 +1,6 @@
 import { WayBillAPI } from '../../../api/waybill_api';
 import { showTime, TimeType } from '../../../common/utils/public_num_format';
+import { waybillSlot } from '../../../common/utils/task_list_cache';
 import { AssetImage } from '../../../common/widget/kit_icons';
 import { WaybillNodeModel, type WaybillNodesVoList } from '../../../model/waybill_node_model';
 import { NodeImgWidget } from './node_img_widget';
@@ -31,6 +32,11 @@ export function WayBillDetailNodeInfo({ waybillNo }: { waybillNo: string; truckN
     (res) =>
       res.success && res.data instanceof WaybillNodeModel ? (res.data.waybillNodesVOList ?? []) : undefined,
     [] as readonly WaybillNodesVoList[],
+    {
+      slot: waybillSlot('nodes', waybillNo),
+      save: (list) => ({ waybillNodesVOList: list.map((n) => n.toJson()) }),
+      restore: (json) => WaybillNodeModel.fromJson(json).waybillNodesVOList ?? [],
+    },
   );
   return (
     <div className={styles.scroll} data-testid="waybill-node-info">

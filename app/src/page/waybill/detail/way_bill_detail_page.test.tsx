@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../test/fresh_app';
+import { navigatorKey } from '../../../common/utils/navigator';
+import { openScreen, setConnection } from '../../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
 import { pointClientAt } from '../../../test/service_origin';
 import { tinyPng } from '../../../test/tiny_png';
@@ -89,7 +90,7 @@ const open = () => openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="�
 const shownValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 const showNodes = async () => {
   fireEvent.click(screen.getByRole('tab', { name: '运输节点' }));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  await screen.findAllByTestId('node-row');
 };
 
 describe('the base data tab', () => {
@@ -256,4 +257,29 @@ describe('the node tab', () => {
       via === 'fetch' ? 1 : 0,
     );
   });
+});
+
+it('opened again without network, both tabs show what they showed last', async () => {
+  nodes = [node('accept')];
+  await openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />, {
+    stored: { user_token: 'Bearer t1', 'user-phone': '13912345678', login_is_success: true },
+  });
+  await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
+  await showNodes();
+  await waitFor(() => expect(screen.getAllByTestId('node-row')).toHaveLength(1));
+
+  setConnection('none');
+  await act(async () => {
+    void navigatorKey.current.pushAndRemoveAll({
+      kind: 'page',
+      render: () => <WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />,
+    });
+  });
+  await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
+  expect(screen.getAllByTestId('unload-row')).toHaveLength(2);
+  await act(() => new Promise((r) => setTimeout(r, 350)));
+  await showNodes();
+  await waitFor(() => expect(screen.getAllByTestId('node-row')).toHaveLength(1));
+  expect(screen.getByText('张三[南通市] 已接单')).toBeInTheDocument();
+  setConnection('wifi');
 });

@@ -4,7 +4,7 @@ import { type ImagePicker, setImagePicker } from '../../../common/platform/image
 import { type NativeAppPlugin, setNativeApp } from '../../../common/platform/native_app';
 import { type Permissions, setPermissions } from '../../../common/platform/permissions';
 import { type QrReader, setQrReader } from '../../../common/platform/qr_reader';
-import { openScreen, watchToasts } from '../../../test/fresh_app';
+import { openScreen, screenStill, watchToasts } from '../../../test/fresh_app';
 import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
 import { pointClientAt } from '../../../test/service_origin';
 import { WaybillImgStatisticsPage } from './waybill_img_statistics_page';
@@ -117,7 +117,7 @@ async function openFirstNode() {
   fireEvent.click(await screen.findByRole('button', { name: '装货完成' }));
   await waitFor(() => expect(cells()).toHaveLength(4));
   // The page takes taps once it has slid in.
-  await pause(400);
+  await screenStill();
 }
 
 describe('the photo statistics', () => {

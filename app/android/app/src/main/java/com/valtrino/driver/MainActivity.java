@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(PicturesSaverPlugin.class);
+        registerPlugin(PageChannelPlugin.class);
+        registerPlugin(UptimePlugin.class);
         super.onCreate(savedInstanceState);
         // The layouts are drawn in design units; the phone's font size setting must not scale them.
         WebSettings webSettings = getBridge().getWebView().getSettings();
