@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
 import { settings } from './common/config/settings';
-import { startServiceClock } from './common/net/service_clock';
+import { serviceNow, startServiceClock } from './common/net/service_clock';
 import { installKeyboardLayout } from './common/platform/keyboard';
+import { setUploadClock } from './common/platform/native_app';
 import { lockPortrait } from './common/platform/orientation';
 import { setBrowserTeardown } from './common/platform/process_exit';
 import { installGlobalErrorHandler, reportError } from './common/utils/error_report';
@@ -11,6 +12,7 @@ import './global.css';
 function main(): void {
   installGlobalErrorHandler();
   startServiceClock();
+  setUploadClock(serviceNow);
   lockPortrait().catch(reportError);
   installKeyboardLayout();
   const container = document.getElementById('root');

@@ -15,6 +15,8 @@ export interface Fault {
   body?: string | Record<string, unknown>;
   delayMs?: number;
   drop?: boolean;
+  /** The request is handled as usual; then its answer's connection is dropped, or the answer garbled. */
+  after?: 'drop' | 'garble';
   times: number;
 }
 

@@ -119,6 +119,49 @@ describe('test controls', () => {
     expect((await fetch(`${address}${TASKS}`, { headers: { authorization: auth } })).status).toBe(200);
   });
 
+  it.each([
+    ['its connection dropped (the browser retries too)', 'drop'],
+    ['an unreadable body', 'garble'],
+  ] as const)('let a report be accepted, then answer it with %s', async (_name, after) => {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const deal = {
+      ...POSITION,
+      projectRouteActionNo: 'YD202612190002-05',
+      waybillNo: 'YD202612190002',
+      mainOrgName: null,
+      mainOrgNo: null,
+    };
+    await post(app, '/__test/fail', { path: '/morvel/yt-app-driver/taskprocessdeal', after });
+    const send = () =>
+      fetch(`${address}/morvel/yt-app-driver/taskprocessdeal`, {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        body: JSON.stringify(deal),
+      });
+    if (after === 'drop') {
+      for (let i = 0; i < 4; i++) await expect(send()).rejects.toThrow();
+    } else {
+      const res = await send();
+      expect(res.status).toBe(200);
+      expect(await res.text()).toMatch(/^<html>/);
+    }
+    // The first one was taken: the node is executed.
+    const list = json<{
+      data: {
+        waybillList: {
+          waybillNo: string;
+          actionList: { projectRouteActionNo: string; actionExecute: boolean }[];
+        }[];
+      };
+    }>(await get(app, TASKS, auth));
+    const node = list.data.waybillList
+      .find((t) => t.waybillNo === 'YD202612190002')
+      ?.actionList.find((a) => a.projectRouteActionNo === 'YD202612190002-05');
+    expect(node?.actionExecute).toBe(true);
+  });
+
   it('record the bodies an endpoint received, byte for byte', async () => {
     const { app } = await startApp();
     const auth = await login(app);

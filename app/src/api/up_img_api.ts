@@ -22,9 +22,18 @@ function storedPhone(): Promise<string | null> {
 }
 
 export class UpImgAPI {
-  /** Temporary object-storage credentials. A malformed answer rejects with its decode error. */
-  static async getOssSts(): Promise<DataResult<OssStrModel | unknown[] | null>> {
-    const res = await httpManager.netFetch(Address.getOssSts(), null, null, false);
+  /**
+   * Temporary object-storage credentials. A malformed answer rejects with its
+   * decode error. `background`: for the photo outbox, which says nothing of a
+   * network that is not there and tries again when it returns.
+   */
+  static async getOssSts(background = false): Promise<DataResult<OssStrModel | unknown[] | null>> {
+    const res = await httpManager.netFetch(
+      Address.getOssSts(),
+      null,
+      background ? { quiet: 'transient' } : null,
+      false,
+    );
     if (!res?.success) return new DataResult<OssStrModel | unknown[] | null>(null, false);
     if (isEmpty(res.data)) return new DataResult<OssStrModel | unknown[] | null>([], true);
     return new DataResult<OssStrModel | unknown[] | null>(OssStrModel.fromJson(res.data), true);

@@ -15,6 +15,7 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
+import { resetReportQueueForTests } from '../common/utils/report_queue';
 import { startStepsSettled } from '../page/login/login_session';
 import { MemoryStore } from './memory_stores';
 import { requestsLanded } from './requests_in_flight';
@@ -50,6 +51,8 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   const creds = new MemoryStore();
   setPreferencesStore(prefs);
   setCredentialStore(creds);
+  // Reports kept by the previous process's store are not this one's.
+  resetReportQueueForTests();
   LocalStorage.resetForTests();
   serviceClock.resetForTests();
   // The pipeline forgets the token of the previous test; let its storage write land first.

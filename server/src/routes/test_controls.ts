@@ -30,6 +30,9 @@ export function createTestState(): TestState {
 
 const pathOf = (url: string): string => url.split('?')[0];
 
+/** Requests let through to their route whose answer is to be dropped or garbled. */
+const afterFaults = new WeakMap<FastifyRequest, 'drop' | 'garble'>();
+
 /** Faults and the request record sit in front of every route, so they act before any check. */
 /**
  * A browser names the page behind a request: one from any other origin than the service's own
@@ -56,6 +59,11 @@ export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigi
     fault.times -= 1;
     if (fault.times <= 0) test.faults.delete(path);
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.after) {
+      // The route does its work; what becomes of its answer is decided when it is sent.
+      afterFaults.set(request, fault.after);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -70,6 +78,16 @@ export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigi
             fault.body ?? { code: fault.code ?? status, data: null, msg: '服务暂时不可用，请稍后重试' },
           );
     return reply.code(status).type('application/json; charset=utf-8').send(payload);
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const after = afterFaults.get(request);
+    if (!after) return payload;
+    afterFaults.delete(request);
+    if (after === 'garble') return '<html><body>upstream hiccup</body></html>';
+    // Accepted and done, but the answer never arrives.
+    request.raw.socket.destroy();
+    return payload;
   });
 
   app.addHook('onResponse', async (request) => {
@@ -113,7 +131,7 @@ export async function testControlRoutes(
 
   app.post('/__test/fail', { schema: { body: FaultBody } }, async (request) => {
     const { path, times, ...rest } = request.body;
-    test.faults.set(path, { ...rest, times: times ?? (rest.drop ? DROP_TIMES : 1) });
+    test.faults.set(path, { ...rest, times: times ?? (rest.drop || rest.after === 'drop' ? DROP_TIMES : 1) });
     return { ok: true };
   });
 

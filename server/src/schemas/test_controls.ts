@@ -8,6 +8,7 @@ export const FaultBody = Closed({
   body: Type.Optional(Type.Unsafe<string | Record<string, unknown>>({ type: ['string', 'object'] })),
   delayMs: Type.Optional(Int(0, 120_000)),
   drop: Type.Optional(Type.Boolean()),
+  after: Type.Optional(Type.Union([Type.Literal('drop'), Type.Literal('garble')])),
   times: Type.Optional(Int(1, 1000)),
 });
 export type FaultBody = Static<typeof FaultBody>;

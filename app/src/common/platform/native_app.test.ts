@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../test/memory_stores';
 import { pointClientAt } from '../../test/service_origin';
 import { setFilesImpl } from './files';
-import { nativeApp } from './native_app';
+import { nativeApp, setUploadClock } from './native_app';
 
 // A storage endpoint that checks requests the way the service does and keeps the bytes it got.
 interface Received {
@@ -91,6 +91,16 @@ const android = (overrides: Record<string, unknown> = {}) => ({
 });
 
 describe('uploadimage', () => {
+  it("dates the signature by the registered clock, not the phone's", async () => {
+    setUploadClock(() => new Date('2026-12-20T09:30:05Z'));
+    try {
+      await nativeApp.uploadimage(android());
+    } finally {
+      setUploadClock(null);
+    }
+    expect(received[0].headers['x-oss-date']).toBe('20261220T093005Z');
+  });
+
   it.each([
     ['Android', android()],
     [

@@ -73,6 +73,16 @@ function hex(bytes: ArrayBuffer): string {
 }
 
 /** YYYYMMDDTHHMMSSZ in UTC. */
+let uploadClock: () => Date = () => new Date();
+
+/**
+ * Storage refuses a signature dated far from its own clock, so a phone whose clock is off
+ * would have every photograph refused; the layer that knows the service's time registers it here.
+ */
+export function setUploadClock(clock: (() => Date) | null): void {
+  uploadClock = clock ?? (() => new Date());
+}
+
 export function ossDate(now: Date): string {
   return `${now.toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
 }
@@ -118,7 +128,7 @@ async function upload(args: Record<string, unknown>): Promise<UploadAnswer> {
   }
   const contentType = await contentTypeOf(blob);
   const sha256 = hex(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
-  const date = ossDate(new Date());
+  const date = ossDate(uploadClock());
   const signature = await ossSignature(creds.accessKeySecret, contentType, date, sha256, creds.securityToken);
   const headers: Record<string, string> = {
     'Content-Type': contentType,

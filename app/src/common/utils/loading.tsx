@@ -66,3 +66,17 @@ export async function hideLoading(): Promise<void> {
   await delay0();
   Loading.hideLoading(navigatorKey.current);
 }
+
+/**
+ * The overlay from the tap until `work` is through: a position lookup before
+ * the request counts as waiting too. The request's own overlay finds it up and
+ * adds none; whichever hide comes first closes it.
+ */
+export async function withLoading<T>(work: () => Promise<T>): Promise<T> {
+  Loading.showLoading(navigatorKey.current);
+  try {
+    return await work();
+  } finally {
+    Loading.hideLoading(navigatorKey.current);
+  }
+}

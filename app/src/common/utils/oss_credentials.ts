@@ -19,10 +19,10 @@ function isExpired(model: OssStrModel, now = Date.now()): boolean {
 }
 
 /** Fetches fresh credentials and caches them; null when the service gave none. */
-export async function getOssStr(): Promise<OssStrModel | null> {
+export async function getOssStr(background = false): Promise<OssStrModel | null> {
   let res: Awaited<ReturnType<typeof UpImgAPI.getOssSts>>;
   try {
-    res = await UpImgAPI.getOssSts();
+    res = await UpImgAPI.getOssSts(background);
   } catch (err) {
     reportError(err);
     TQToast.showToast('获取上传凭证失败，请稍后重试');
@@ -38,9 +38,9 @@ export async function getOssStr(): Promise<OssStrModel | null> {
 }
 
 /** The cached credentials while they have time left, else fresh ones; null when the service gave none. */
-export async function ossCredentials(): Promise<OssStrModel | null> {
+export async function ossCredentials(background = false): Promise<OssStrModel | null> {
   if (ossStrModel && !isExpired(ossStrModel)) return ossStrModel;
-  return getOssStr();
+  return getOssStr(background);
 }
 
 /** Tests only: forget the cached credentials, as a new run would. */

@@ -31,6 +31,8 @@ export interface OutboxPhoto {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly state: PhotoState;
+  /** A file the app wrote for this record alone outside the documents folder: it goes with the record. */
+  readonly owned?: boolean;
 }
 
 /** What a photograph taken or picked brings with it. */
@@ -150,6 +152,7 @@ function decodePhoto(raw: unknown): OutboxPhoto | null {
       longitude: optNumber(o.longitude),
       // An upload under way when the app died is simply started again.
       state: state === 'uploading' || state === 'waiting' ? 'stored' : state,
+      ...(o.owned === true ? { owned: true } : {}),
     };
   } catch (err) {
     console.log(`photo outbox: a stored photograph is unreadable and left out: ${String(err)}`);
@@ -167,8 +170,8 @@ async function fileExists(path: string): Promise<boolean> {
 }
 
 /** Only the app's private documents are ours to delete; a picture in a shared folder stays. */
-function removeOwnFile(path: string): void {
-  if (path.startsWith('documents/')) files.remove(path).catch(reportError);
+function removeOwnFile(path: string, owned = false): void {
+  if (owned || path.startsWith('documents/')) files.remove(path).catch(reportError);
 }
 
 /**
@@ -214,13 +217,18 @@ export class NodeOutbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Adds a photograph of a kind (for one of the node's entries); it is stored before its upload starts. */
+  /**
+   * Adds a photograph of a kind (for one of the node's entries); it is stored before its upload starts.
+   * `owned`: the file was written for this record alone and goes with it.
+   */
   async add(
     imageType: number | null,
     shot: ShotInfo,
     group: number | null = null,
+    owned = false,
   ): Promise<OutboxPhoto | null> {
-    const photo = await this.fromShot(imageType, shot, group);
+    const made = await this.fromShot(imageType, shot, group);
+    const photo = made && owned ? { ...made, owned: true } : made;
     if (!photo || this.closed) return null;
     this.photos = [...this.photos, photo];
     await this.changed();
@@ -295,7 +303,7 @@ export class NodeOutbox {
     this.notify();
     await this.writing;
     await prefs().delete(this.key);
-    for (const p of gone) removeOwnFile(p.file);
+    for (const p of gone) removeOwnFile(p.file, p.owned);
   }
 
   /** Every photograph waiting for the network is tried now. */

@@ -9,7 +9,7 @@ export type UploadOutcome =
 
 /** The photo outbox's upload step: the native shell with the run's storage credentials. */
 export async function uploadPhoto(path: string): Promise<UploadOutcome> {
-  const model = await credentials();
+  const model = await credentials(true);
   // Without credentials (no network, the service down) the photograph waits and is tried again.
   if (!model) return { failure: 'transient', reason: 'no storage credentials' };
   const answer = await uploadImageAnswer(model.toJson(), path, isIOS() ? 'ios' : 'android');

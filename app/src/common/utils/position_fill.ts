@@ -1,5 +1,6 @@
 import { coordinateText } from '../../model/coordinate_text';
 import type { LocationResult } from '../platform/amap_location';
+import { networkState } from '../platform/network';
 import { reportError } from './error_report';
 import { PublicUtils } from './public_utils';
 import { TQToast } from './tq_toast';
@@ -12,6 +13,15 @@ export interface PositionMembers {
 }
 
 export const WEAK_SIGNAL_TOAST = '当前信号较差，无法获取到您的位置，请检查网络情况；';
+
+async function offline(): Promise<boolean> {
+  try {
+    return (await networkState().connectionType()) === 'none';
+  } catch (err) {
+    reportError(err);
+    return false;
+  }
+}
 
 /** A location layer that fails counts as no fix: the driver gets a message, not a dead button. */
 async function currentFix(): Promise<LocationResult | null> {
@@ -73,7 +83,8 @@ export async function fillReportPosition(record: PositionMembers): Promise<{ nee
     Object.assign(record, position);
     return { needsAddress: false };
   }
-  if (!hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude)) {
+  // Only a phone with no network at all cannot reach the geocoder; a refusal of it online is a weak signal.
+  if (!hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude) || !(await offline())) {
     TQToast.showToast(WEAK_SIGNAL_TOAST);
     return null;
   }

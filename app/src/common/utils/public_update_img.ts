@@ -170,7 +170,9 @@ export const UpdateImgClass = {
     hand?: ShotHand,
   ): Promise<void> {
     blurKeyboard();
-    if (!(await ossCredentials())) return;
+    // With a hand the outbox uploads, and fetches the credentials itself when the network allows:
+    // a photograph can be taken with no network at all.
+    if (!hand && !(await ossCredentials())) return;
     BottomActionSheet.show(
       context,
       ['相机拍照', '从相册选择'],

@@ -6,6 +6,7 @@ import { AMapLocation } from '../platform/amap_location';
 import { networkState, onConnectionRestored } from '../platform/network';
 import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { reportError } from './error_report';
+import { luGeHandoffs } from './luge_handoff';
 import { photoOutbox, setOutboxPins } from './photo_outbox';
 
 /**
@@ -217,6 +218,7 @@ class ReportQueue {
   private readonly watched = new Map<string, () => void>();
   private writing: Promise<void> = Promise.resolve();
   private seq = 0;
+  private readonly inHand = new Set<string>();
 
   /** Restores the stored reports (once a run) and starts sending; called at start, sign-in and list reloads. */
   start(): Promise<void> {
@@ -230,8 +232,16 @@ class ReportQueue {
     return this.reports;
   }
 
+  /**
+   * What the driver is shown: a report being sent at his tap is not, so where
+   * the network works the screens are as they always were.
+   */
+  shown(): readonly QueuedReport[] {
+    return this.inHand.size === 0 ? this.reports : this.reports.filter((r) => !this.inHand.has(r.id));
+  }
+
   pendingCount(): number {
-    return this.reports.filter((r) => r.state !== 'sent').length;
+    return this.shown().filter((r) => r.state !== 'sent').length;
   }
 
   of(waybillNo: string | null | undefined): QueuedReport[] {
@@ -270,14 +280,20 @@ class ReportQueue {
       task: draft.task ? draft.task.toJson() : null,
       madeAt: Date.now(),
     };
+    this.inHand.add(report.id);
     this.reports = [...this.reports, report];
+    let outcome: SubmitOutcome;
+    try {
+      await this.persist(report);
+      outcome = await this.serial(async () => {
+        if (!this.isNext(report) || !(await this.photosReady(report))) return { status: 'queued' } as const;
+        return this.sendOne(report.id, false);
+      });
+      if (outcome.status === 'refused') await this.remove(report.id);
+    } finally {
+      this.inHand.delete(report.id);
+    }
     this.notify();
-    await this.persist(report);
-    const outcome = await this.serial(async () => {
-      if (!this.isNext(report) || !(await this.photosReady(report))) return { status: 'queued' } as const;
-      return this.sendOne(report.id, false);
-    });
-    if (outcome.status === 'refused') await this.remove(report.id);
     if (outcome.status === 'queued') this.kick();
     return outcome;
   }
@@ -311,7 +327,7 @@ class ReportQueue {
     for (const r of [...this.reports]) {
       if (r.state === 'sending') continue;
       const task = tasks.find((t) => t.waybillNo === r.waybillNo);
-      if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed');
+      if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed', false);
     }
     this.kick(true);
   }
@@ -356,6 +372,7 @@ class ReportQueue {
     this.lost = 0;
     this.writing = Promise.resolve();
     this.seq = 0;
+    this.inHand.clear();
   }
 
   /** Settles once the sends under way and the writes are through (tests and the benchmark). */
@@ -426,7 +443,8 @@ class ReportQueue {
       if (!(await transport.online())) return;
       let next: QueuedReport | undefined;
       for (const r of this.reports) {
-        if (r.state !== 'waiting' || !this.isNext(r)) continue;
+        // A report being made at a tap is the tap's to send.
+        if (r.state !== 'waiting' || this.inHand.has(r.id) || !this.isNext(r)) continue;
         if (await this.photosReady(r)) {
           next = r;
           break;
@@ -436,7 +454,7 @@ class ReportQueue {
       const id = next.id;
       const outcome = await this.serial(async () => {
         const r = this.find(id);
-        if (r?.state !== 'waiting' || !this.isNext(r)) return null;
+        if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r)) return null;
         return this.sendOne(id, true);
       });
       if (outcome?.status === 'queued') {
@@ -521,7 +539,7 @@ class ReportQueue {
       const taken = await this.alreadyTaken(r);
       if (taken === null) return { status: 'queued' };
       if (taken) {
-        await this.taken(r, 'the task list shows it executed');
+        await this.taken(r, 'the task list shows it executed', background);
         return { status: 'sent', lugeUrl: null };
       }
     }
@@ -544,7 +562,7 @@ class ReportQueue {
     switch (answer.outcome) {
       case 'accepted':
         this.lost = 0;
-        await this.taken(now, 'accepted');
+        await this.taken(now, 'accepted', background);
         if (answer.lugeUrl) handOff(now, answer.lugeUrl, background);
         return { status: 'sent', lugeUrl: answer.lugeUrl };
       case 'refused':
@@ -574,10 +592,14 @@ class ReportQueue {
     return null;
   }
 
-  /** The service has the report: it leaves the queue, and so do its photographs (failures only logged). */
-  private async taken(r: QueuedReport, why: string): Promise<void> {
+  /**
+   * The service has the report: it leaves the queue, and so do its
+   * photographs (failures only logged). `tell`: taken in the background, so
+   * those who show the tasks hear of it.
+   */
+  private async taken(r: QueuedReport, why: string, tell: boolean): Promise<void> {
     console.log(`report queue: ${r.kind} ${r.waybillNo}/${r.node} sent (${why})`);
-    await this.remove(r.id, 'sent');
+    await this.remove(r.id, tell ? 'sent' : 'gone');
     for (const box of new Set(r.photos.map((p) => p.box))) {
       if (this.reports.some((x) => x.photos.some((p) => p.box === box))) continue;
       try {
@@ -642,7 +664,9 @@ export type HandoffKeeper = (h: {
   background: boolean;
 }) => void;
 
-let handoffKeeper: HandoffKeeper | null = null;
+// Kept where the card can offer it again: a back press must not cost the signing.
+let handoffKeeper: HandoffKeeper | null = ({ background: _background, ...handoff }) =>
+  void luGeHandoffs.remember(handoff).catch(reportError);
 
 /** The layer that keeps hand-offs for the card registers itself here at start-up. */
 export function setHandoffKeeper(keeper: HandoffKeeper | null): void {
@@ -664,6 +688,7 @@ export const reportQueue = {
   start: () => queue.start(),
   submit: (draft: ReportDraft) => queue.submit(draft),
   list: () => queue.list(),
+  shown: () => queue.shown(),
   of: (waybillNo: string | null | undefined) => queue.of(waybillNo),
   pendingCount: () => queue.pendingCount(),
   subscribe: (listener: () => void) => queue.subscribe(listener),
@@ -674,7 +699,7 @@ export const reportQueue = {
   /** A list reload: whatever may go is sent now. */
   kick: () => queue.kick(true),
   idle: () => queue.idle(),
-  /** Hears each report the service has taken. */
+  /** Hears each report the service has taken in the background (not at a tap, not by a list answer). */
   onSent(listener: (id: string) => void): () => void {
     sentListeners.add(listener);
     return () => {

@@ -7,6 +7,7 @@ import { guarded, useGuardedAction } from '../../common/utils/action_guard';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
+import { reportQueue } from '../../common/utils/report_queue';
 import { taskListCache } from '../../common/utils/task_list_cache';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
@@ -18,6 +19,18 @@ import { UserInfoModel } from '../../model/user_info_model';
 import { MeMessageWidget } from '../common_item/message/me_message_widget';
 import styles from './home_page.module.css';
 import { HomeSwitchCompany } from './home_switch_company';
+import { confirmLeavingReports } from './pending_report_actions';
+
+/** How many reports wait on the phone, for the head bar; it goes when the queue is empty. */
+function usePendingReports(): number {
+  const [count, setCount] = useState(() => reportQueue.pendingCount());
+  useEffect(() => {
+    const update = () => setCount(reportQueue.pendingCount());
+    update();
+    return reportQueue.subscribe(update);
+  }, []);
+  return count;
+}
 
 const SWITCH_TITLE = '切换公司';
 const menuItems = [{ title: SWITCH_TITLE, icon: 'static/images/home_btn_change.png' }];
@@ -58,8 +71,12 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
     };
   }, [requestListCompany]);
 
+  const pending = usePendingReports();
+
   const updateToken = (relevanceNo: string) =>
     guarded('switch-company', async () => {
+      // The reports of this company go with its token: the driver decides before they are given up.
+      if (!(await confirmLeavingReports())) return;
       const res = await UserAPI.updateToken(relevanceNo);
       if (res.success !== true) return;
       let user: UserInfoModel | null = null;
@@ -121,7 +138,14 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
         >
           <AssetImage path="static/images/home_btn_news.png" className={styles.newsIcon} />
         </button>
-        <h1 className={styles.title}>我的任务</h1>
+        <h1 className={styles.title}>
+          我的任务
+          {pending > 0 ? (
+            <span className={styles.pendingCount} data-testid="pending-count">
+              {pending}条待上报
+            </span>
+          ) : null}
+        </h1>
         {showMenu ? (
           <WPopupMenu
             items={menuItems}

@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import type { PendingView } from '../../common/utils/report_queue';
 import { AssetImage } from '../../common/widget/kit_icons';
 import type { WaybillList } from '../../model/waybill_list';
 import { secondaryTitle } from './home_task_actions';
@@ -19,6 +20,50 @@ export interface HomeTaskCardProps {
   /** A Luge signing of this task was left unfinished: the card offers it again. */
   luGePending?: boolean;
   onLuGe?: (task: WaybillList) => void;
+  /** Reports of this task kept on the phone, not yet taken by the service. */
+  pending?: PendingView | null;
+  onRetry?: (id: string) => void;
+  onDiscard?: (id: string, nodeName: string) => void;
+}
+
+/** The nodes reported and waiting for the network, and a refusal with the driver's two choices. */
+function PendingReports({
+  pending,
+  onRetry,
+  onDiscard,
+}: {
+  pending: PendingView;
+  onRetry?: (id: string) => void;
+  onDiscard?: (id: string, nodeName: string) => void;
+}) {
+  const refused = pending.refused;
+  return (
+    <>
+      <div className={styles.pending} data-testid="pending-mark">
+        <span className={styles.pendingTag}>待上报</span>
+        <span>{pending.waiting.join('、')}</span>
+      </div>
+      {refused ? (
+        <div className={styles.refused} data-testid="report-refused" role="alert">
+          <div>
+            「{refused.nodeName}」上报未成功：{refused.message ?? ''}
+          </div>
+          <div className={styles.refusedActions}>
+            <button type="button" className={styles.retryBtn} onClick={() => onRetry?.(refused.id)}>
+              重新上报
+            </button>
+            <button
+              type="button"
+              className={styles.discardBtn}
+              onClick={() => onDiscard?.(refused.id, refused.nodeName)}
+            >
+              放弃上报
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
 }
 
 function Row({
@@ -81,6 +126,9 @@ export const HomeTaskCard = memo(function HomeTaskCard({
   onCall,
   luGePending,
   onLuGe,
+  pending,
+  onRetry,
+  onDiscard,
 }: HomeTaskCardProps) {
   const secondary = secondaryTitle(task);
   const loadName = task.firstLoadName ? task.firstLoadName : '暂无';
@@ -90,6 +138,7 @@ export const HomeTaskCard = memo(function HomeTaskCard({
       <div className={styles.strip}>
         <HomeTaskProcess actionList={task.actionList} />
       </div>
+      {pending ? <PendingReports pending={pending} onRetry={onRetry} onDiscard={onDiscard} /> : null}
       <div className={styles.rows}>
         <Row title="运单号" onTap={() => onWaybill(task)} label={`查看运单${task.waybillNo ?? ''}`}>
           <span className={styles.green}>{task.waybillNo ?? ''}</span>
@@ -136,21 +185,27 @@ export const HomeTaskCard = memo(function HomeTaskCard({
           {task.contactName ?? ''}/<span className={styles.green}>{task.contactPhone ?? ''}</span>
         </Row>
       </div>
-      <div className={styles.buttons}>
-        {luGePending && onLuGe ? (
-          <button type="button" className={styles.secondaryBtn} onClick={() => onLuGe(task)}>
-            继续鹿歌签收
-          </button>
-        ) : null}
-        <button type="button" className={styles.mainBtn} onClick={() => onMain(task)}>
-          {task.currentNodeName ?? ''}
-        </button>
-        {secondary ? (
-          <button type="button" className={styles.secondaryBtn} onClick={() => onSecondary(task)}>
-            {secondary}
-          </button>
-        ) : null}
-      </div>
+      {pending?.ended && !(luGePending && onLuGe) ? null : (
+        <div className={styles.buttons}>
+          {luGePending && onLuGe ? (
+            <button type="button" className={styles.secondaryBtn} onClick={() => onLuGe(task)}>
+              继续鹿歌签收
+            </button>
+          ) : null}
+          {pending?.ended ? null : (
+            <>
+              <button type="button" className={styles.mainBtn} onClick={() => onMain(task)}>
+                {task.currentNodeName ?? ''}
+              </button>
+              {secondary ? (
+                <button type="button" className={styles.secondaryBtn} onClick={() => onSecondary(task)}>
+                  {secondary}
+                </button>
+              ) : null}
+            </>
+          )}
+        </div>
+      )}
     </article>
   );
 });

@@ -1,4 +1,13 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { HomeAPI } from '../../api/home_api';
 import { importantUnreadParams, MessageAPI } from '../../api/message_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
@@ -7,12 +16,20 @@ import { guarded } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
+import { withLoading } from '../../common/utils/loading';
 import { luGeHandoffs, pruneLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { pushNamedPage } from '../../common/utils/named_pages';
 import { delay0 } from '../../common/utils/navigator';
-import { photoOutbox } from '../../common/utils/photo_outbox';
-import { fillPosition } from '../../common/utils/position_fill';
+import { type OutboxPhoto, outboxKey, photoOutbox } from '../../common/utils/photo_outbox';
+import { fillPosition, fillReportPosition } from '../../common/utils/position_fill';
 import { UpdateImgClass } from '../../common/utils/public_update_img';
+import {
+  mergeWithQueue,
+  type PendingView,
+  pendingViewOf,
+  type ReportPhoto,
+  reportQueue,
+} from '../../common/utils/report_queue';
 import { taskListCache } from '../../common/utils/task_list_cache';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
@@ -22,10 +39,9 @@ import { buildDealPic } from '../../model/deal_pic_list_builder';
 import { HomeDriverRefuseOrder } from '../../model/home_driver_refuse_order';
 import { HomeNode } from '../../model/home_node';
 import { MessageListModel } from '../../model/message_model';
-import { TaskLugeModel } from '../../model/task_luge_model';
 import { TaskNewModel } from '../../model/task_new_model';
 import { TaskProcessDealModel } from '../../model/task_process_deal_model';
-import type { UpImgInfo } from '../../model/up_img_info';
+import { UpImgInfo } from '../../model/up_img_info';
 import type { WaybillList } from '../../model/waybill_list';
 import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
@@ -34,6 +50,8 @@ import { HomeTaskCard } from './home_task_card';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskRefusalReason } from './home_task_refusal_reason';
 import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
+import { listedPhotos, sendNodeReport } from './node_report';
+import { confirmDiscard } from './pending_report_actions';
 
 export interface HomeTaskListHandle {
   requestInfo(options?: { isFirstPage?: boolean }): void;
@@ -70,7 +88,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   const page = useRef(1);
   const emptyMessage = useRef<string | null>(null);
   const controller = useRefreshListController();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   // The empty view is for an answer without tasks, never for one still on its way:
   // until the first page has answered, the kept list (if any) or nothing is shown.
@@ -114,6 +132,9 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     void showKeptLine();
     redraw();
   }, [showKeptLine]);
+  const [queueVersion, queueChanged] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => reportQueue.subscribe(queueChanged), []);
 
   const loadPage = useCallback(
     async (current: number) => {
@@ -161,12 +182,17 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
         setLine(null);
       }
       void storeDriverData(tasks.current).catch(reportError);
-      void photoOutbox
-        .pruneMovedOn(
-          tasks.current.map((t) => ({
-            waybillNo: t.waybillNo,
-            node: t.currentNode?.projectRouteActionNo ?? null,
-          })),
+      const fresh = tasks.current;
+      void reportQueue
+        .reconcile(fresh)
+        // The node each task is at once its waiting reports are counted in.
+        .then(() =>
+          photoOutbox.pruneMovedOn(
+            mergeWithQueue(fresh, reportQueue.list()).map((t) => ({
+              waybillNo: t.waybillNo,
+              node: t.currentNode?.projectRouteActionNo ?? null,
+            })),
+          ),
         )
         .catch(reportError);
       void pruneLuGeHandoffs(
@@ -208,33 +234,94 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
 
   useEffect(() => luGeHandoffs.subscribe(redraw), []);
+  // A report the queue sent by itself moved its task on: the list is asked again once the sends pause.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = reportQueue.onSent(() => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (alive.current) requestInfo();
+      }, 400);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [requestInfo]);
 
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
     void restoreKept();
+    void reportQueue.start().catch(reportError);
     requestInfo();
     return () => {
       alive.current = false;
     };
   }, [requestInfo, restoreKept]);
 
-  /** The list's own node report; the position is read first. */
-  const submitNode = async (deal: TaskProcessDealModel) => {
-    if (!(await fillPosition(deal))) return;
-    const res = await HomeAPI.getDealTask(deal.toJson());
-    if (res.success && res.data instanceof TaskLugeModel && res.data.lugeH5SignUrl) {
-      const url = res.data.lugeH5SignUrl;
-      const waybillNo = deal.waybillNo ?? '';
-      // Kept before the page opens: a back press or a killed app must not cost the signing.
-      await luGeHandoffs
-        .remember({ waybillNo, projectRouteActionNo: deal.projectRouteActionNo ?? '', url })
-        .catch(reportError);
-      await delay0();
-      void pushNamedPage('LuGeWebView', { url, waybillNo }).catch(reportError);
-      return;
-    }
-    if (alive.current) requestInfo();
+  /**
+   * The list's own node report, with the overlay from the tap: the position is
+   * read first, then the report goes through the queue.
+   */
+  const submitNode = (deal: TaskProcessDealModel, task: WaybillList, photos: ReportPhoto[] = []) =>
+    withLoading(async () => {
+      const position = await fillReportPosition(deal);
+      if (!position) return;
+      const outcome = await sendNodeReport({
+        kind: 'deal',
+        waybillNo: task.waybillNo ?? '',
+        node: deal.projectRouteActionNo ?? '',
+        nodeName: task.currentNodeName ?? '',
+        body: deal.toJson(),
+        photos,
+        needsAddress: position.needsAddress,
+        task,
+      });
+      if (outcome.status === 'sent' && outcome.lugeUrl) {
+        const url = outcome.lugeUrl;
+        await delay0();
+        void pushNamedPage('LuGeWebView', { url, waybillNo: task.waybillNo ?? '' }).catch(reportError);
+        return;
+      }
+      // A report kept for later is drawn from the queue: there is no fresher list to load now.
+      if (outcome.status === 'queued') return;
+      if (alive.current) requestInfo();
+    });
+
+  /** The one photograph of a node: kept in the outbox like the photo page's, then reported. */
+  const captureAndSubmit = async (task: WaybillList, deal: TaskProcessDealModel) => {
+    const kind = task.currentNode?.photoList?.[0]?.photoType ?? null;
+    const key = outboxKey(task.waybillNo, task.currentNode?.projectRouteActionNo);
+    const hand = (shot: UpImgInfo) => {
+      void guarded(taskActionKey(task), async () => {
+        const outbox = await photoOutbox.open(key);
+        // A photograph left from an earlier try of this node gives way to the new one.
+        await outbox.trim(kind, 0);
+        const photo = await outbox.add(kind, shot);
+        if (!photo) return;
+        const { refused } = await outbox.waitForUploads();
+        if (refused.some((p) => p.id === photo.id)) return;
+        const now: OutboxPhoto = outbox.list().find((p) => p.id === photo.id) ?? photo;
+        deal.driverActionDealPicList = [
+          buildDealPic({
+            photo: new UpImgInfo({
+              name: now.name,
+              shootLocation: now.shootLocation,
+              shootTime: now.shootTime,
+              shootLatitude: now.latitude,
+              shootLongitude: now.longitude,
+            }),
+            task,
+            imageType: kind,
+            absentCoordinate: '',
+          }),
+        ];
+        await submitNode(deal, task, listedPhotos(key, [now]));
+      }).catch(reportError);
+    };
+    await UpdateImgClass.updateImg(undefined, () => {}, task.currentNodeName, hand);
   };
 
   const goToNextNode = async (task: WaybillList) => {
@@ -246,24 +333,15 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
       mainOrgName: task.mainOrgName,
     });
     switch (nodeRoute(task)) {
-      case 'capture': {
-        const kind = node?.photoList?.[0];
-        const onImage = (info?: UpImgInfo | null) => {
-          if (!info?.name) return;
-          deal.driverActionDealPicList = [
-            buildDealPic({ photo: info, task, imageType: kind?.photoType ?? null, absentCoordinate: '' }),
-          ];
-          void guarded(taskActionKey(task), () => submitNode(deal)).catch(reportError);
-        };
-        await UpdateImgClass.updateImg(undefined, onImage, task.currentNodeName);
+      case 'capture':
+        await captureAndSubmit(task, deal);
         return;
-      }
       case 'photoPage':
         // The photo page rebuilds the main frame itself after its report.
         await pushNamedPage('HomeUploadMorePhotoPage', { task });
         return;
       case 'submit':
-        await submitNode(deal);
+        await submitNode(deal, task);
         return;
     }
   };
@@ -351,18 +429,48 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
       }),
     ).catch(reportError);
 
+  const retryReport = (id: string) =>
+    void guarded(`report:${id}`, () => reportQueue.retry(id)).catch(reportError);
+
+  const discardReport = (id: string, nodeName: string) =>
+    void guarded(`report:${id}`, async () => {
+      if (!(await confirmDiscard(nodeName))) return;
+      await reportQueue.discard(id);
+      if (alive.current) requestInfo();
+    }).catch(reportError);
+
   // Stable callbacks for the memoised cards; each call runs the latest closure.
-  const latest = useRef({ funcBtnClick, moreBtnClick, openWaybill, call, reopenLuGe });
-  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call, reopenLuGe };
+  const latest = useRef({
+    funcBtnClick,
+    moreBtnClick,
+    openWaybill,
+    call,
+    reopenLuGe,
+    retryReport,
+    discardReport,
+  });
+  latest.current = { funcBtnClick, moreBtnClick, openWaybill, call, reopenLuGe, retryReport, discardReport };
   const [actions] = useState(() => ({
     funcBtnClick: (t: WaybillList) => void latest.current.funcBtnClick(t),
     moreBtnClick: (t: WaybillList) => latest.current.moreBtnClick(t),
     openWaybill: (t: WaybillList) => latest.current.openWaybill(t),
     call: (t: WaybillList) => latest.current.call(t),
     reopenLuGe: (t: WaybillList) => latest.current.reopenLuGe(t),
+    retryReport: (id: string) => latest.current.retryReport(id),
+    discardReport: (id: string, nodeName: string) => latest.current.discardReport(id, nodeName),
   }));
 
-  const list = tasks.current;
+  // The service's tasks with the reports still on the phone counted in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the two counters say when either side changed
+  const list = useMemo(() => mergeWithQueue(tasks.current, reportQueue.shown()), [version, queueVersion]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: as above
+  const pendingOf = useMemo(() => {
+    const reports = reportQueue.shown();
+    const views = new Map<string, PendingView | null>();
+    for (const r of reports)
+      if (!views.has(r.waybillNo)) views.set(r.waybillNo, pendingViewOf(r.waybillNo, reports));
+    return views;
+  }, [queueVersion]);
   const showEmpty = answered.current || (firstFailed.current && keptRead.current);
   return (
     <RefreshList
@@ -386,6 +494,9 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
             onCall={actions.call}
             luGePending={luGeHandoffs.pending(task.waybillNo ?? '') !== null}
             onLuGe={actions.reopenLuGe}
+            pending={pendingOf.get(task.waybillNo ?? '') ?? null}
+            onRetry={actions.retryReport}
+            onDiscard={actions.discardReport}
           />
         ))
       ) : showEmpty ? (

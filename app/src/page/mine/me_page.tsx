@@ -13,6 +13,7 @@ import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { PublicItemWidget } from '../../common/widget/public_item_widget';
 import { DriverInfoModel } from '../../model/driver_info_model';
+import { confirmLeavingReports, hasPendingReports } from '../home/pending_report_actions';
 import { MineAboutUsWidget } from './me_about_us';
 import { clearCache, loadCacheSize } from './me_cache';
 import { MineFeedBackPage } from './me_feedback_page';
@@ -68,9 +69,14 @@ export function MePage() {
     }
   });
 
-  const askLogout = useGuardedAction(() =>
-    DialogUtils.showNormalDialog(undefined, () => void logout().catch(reportError)),
-  );
+  const askLogout = useGuardedAction(async () => {
+    // Reports still on the phone are never given up without the driver's word.
+    if (await hasPendingReports()) {
+      if (await confirmLeavingReports()) await logout().catch(reportError);
+      return;
+    }
+    await DialogUtils.showNormalDialog(undefined, () => void logout().catch(reportError));
+  });
 
   return (
     <div className={styles.page} data-testid="me-page">

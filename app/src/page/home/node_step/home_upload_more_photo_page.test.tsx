@@ -3,10 +3,12 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import type { StoredValue } from '../../../common/config/local_storage';
+import { setImagePicker } from '../../../common/platform/image_picker';
+import { setQrReader } from '../../../common/platform/qr_reader';
 import { registerNamedPage } from '../../../common/utils/named_pages';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { useRoute } from '../../../common/utils/navigator_host';
-import { outboxKey, resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
+import { outboxKey, photoOutbox, resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
@@ -223,5 +225,53 @@ describe('HomeUploadMorePhotoPage', () => {
     await waitFor(() =>
       expect(slotStates()).toEqual(['5:uploaded', '5:uploaded', '5:empty', '1:empty', '6:empty']),
     );
+  });
+
+  it('"提交" waits for a gallery picture still being copied, and reports it', async () => {
+    await openFor('YD202612190005', (t) => {
+      if (t.currentNode?.photoList) t.currentNode.photoList = t.currentNode.photoList.slice(0, 1);
+    });
+    const picked = await session.folders.write('temporary', 'pick.png', new Blob([tinyPng(7)]));
+    setImagePicker({ pickImage: async () => picked });
+    setQrReader({ readQr: async () => null });
+    // The copy into the documents folder is slow: the driver taps "提交" while it runs.
+    let copied!: () => void;
+    const read = session.folders.read.bind(session.folders);
+    vi.spyOn(session.folders, 'read').mockImplementation(async (path) => {
+      if (path === picked) await new Promise<void>((r) => (copied = r));
+      return read(path);
+    });
+    await settle();
+    fireEvent.click(slots()[0]);
+    await screen.findByText('从相册选择');
+    await settle();
+    fireEvent.click(screen.getByText('从相册选择'));
+    await waitFor(() => expect(copied).toBeTypeOf('function'));
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(toasts.texts).not.toContain('请将里程照片补充完整');
+    copied();
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    const bodies = await service.bodies(dealPath);
+    expect(bodies).toHaveLength(1);
+    const pics = (JSON.parse(bodies[0] as string) as { driverActionDealPicList: { imageUrl: string }[] })
+      .driverActionDealPicList;
+    expect(pics).toHaveLength(1);
+    expect(pics[0].imageUrl).toMatch(/^http.*\/oss\/objects\//);
+    setImagePicker(null);
+    setQrReader(null);
+  });
+
+  it('a report the service took is a success even when clearing its photographs fails', async () => {
+    await openFor('YD202612190005', (t) => {
+      if (t.currentNode?.photoList) t.currentNode.photoList = t.currentNode.photoList.slice(0, 1);
+    });
+    await takePhotoAt(0);
+    vi.spyOn(photoOutbox, 'drop').mockRejectedValue(new Error('storage full'));
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+    expect(toasts.texts).toContain('提交成功');
+    expect(toasts.texts).not.toContain('提交失败，请稍后重试');
+    expect(await service.bodies(dealPath)).toHaveLength(1);
   });
 });

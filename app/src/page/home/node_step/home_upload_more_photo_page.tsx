@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { HomeAPI } from '../../../api/home_api';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
+import { withLoading } from '../../../common/utils/loading';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import {
   type NodeOutbox,
@@ -9,16 +9,19 @@ import {
   outboxKey,
   photoOutbox,
 } from '../../../common/utils/photo_outbox';
-import { fillPosition } from '../../../common/utils/position_fill';
+import { fillReportPosition } from '../../../common/utils/position_fill';
 import { type ShotHand, UpdateImgClass } from '../../../common/utils/public_update_img';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
 import { BottomBtn } from '../../../common/widget/bottom_btn';
 import { PhotoViewGalleryScreen } from '../../../common/widget/photo_view_gallery';
 import { useLongPress } from '../../../common/widget/use_long_press';
+import { buildDealPic } from '../../../model/deal_pic_list_builder';
+import type { DriverActionDealPicList } from '../../../model/driver_action_deal_pic_list';
 import { TaskProcessDealModel } from '../../../model/task_process_deal_model';
 import type { WaybillList } from '../../../model/waybill_list';
 import placeholder from '../../../static/images/update_img.svg';
+import { closeNodePage, listedPhotos, sendNodeReport } from '../node_report';
 import styles from './home_upload_more_photo_page.module.css';
 import {
   groupPhotos,
@@ -26,6 +29,7 @@ import {
   missingKind,
   type PhotoSlot,
   reportPics,
+  slotImages,
   slotKinds,
   slotLimit,
   photoStateTexts as stateTexts,
@@ -89,6 +93,24 @@ function SlotCell({ slot, drawFullSize, onTap, onLongPress }: SlotCellProps) {
   );
 }
 
+/**
+ * The photo records of a report whose photographs are not all up yet: every
+ * filled slot in display order, the uploaded names filled in when it is sent.
+ */
+function pendingPics(
+  slots: readonly PhotoSlot[],
+  task: WaybillList,
+): { pics: DriverActionDealPicList[]; photos: OutboxPhoto[] } {
+  const filled = slots.filter((s) => s.photo !== null);
+  return {
+    pics: filled.map((s) => {
+      const images = slotImages(s);
+      return buildDealPic({ photo: images, task, imageType: images.imageType, absentCoordinate: '' });
+    }),
+    photos: filled.map((s) => s.photo as OutboxPhoto),
+  };
+}
+
 /** The photographs a node asks for, collected and reported in one go. */
 export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUploadMorePhotoPageProps) {
   const node = task.currentNode;
@@ -96,6 +118,13 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
   const key = outboxKey(task.waybillNo, node?.projectRouteActionNo);
   const [photos, setPhotos] = useState<readonly OutboxPhoto[]>([]);
   const box = useRef<Promise<NodeOutbox> | null>(null);
+  // Photographs on their way into the outbox (a gallery picture is copied first): "提交" waits for them.
+  const adding = useRef(new Set<Promise<unknown>>());
+  const track = (work: Promise<unknown>) => {
+    adding.current.add(work);
+    void work.finally(() => adding.current.delete(work)).catch(() => {});
+    return work;
+  };
 
   useEffect(() => {
     let unsubscribe: (() => void) | null = null;
@@ -138,13 +167,15 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
     }
     void capture((shot) => {
       logShot(shot);
-      void (async () => {
-        const outbox = await box.current;
-        if (!outbox) return;
-        // A second photograph arriving for a full kind (two captures at once) is not taken.
-        if (groupPhotos(kinds, slot.kind, outbox.list()).length >= slotLimit(slot.kind)) return;
-        await outbox.add(slot.kind.imageType, shot, slot.kind.group);
-      })().catch(reportError);
+      track(
+        (async () => {
+          const outbox = await box.current;
+          if (!outbox) return;
+          // A second photograph arriving for a full kind (two captures at once) is not taken.
+          if (groupPhotos(kinds, slot.kind, outbox.list()).length >= slotLimit(slot.kind)) return;
+          await outbox.add(slot.kind.imageType, shot, slot.kind.group);
+        })(),
+      ).catch(reportError);
     });
   };
 
@@ -152,47 +183,63 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
     const old = slot.photo;
     if (!old) return;
     void capture((shot) => {
-      void (async () => {
-        const outbox = await box.current;
-        await outbox?.replace(old.id, shot);
-      })().catch(reportError);
+      track(
+        (async () => {
+          const outbox = await box.current;
+          await outbox?.replace(old.id, shot);
+        })(),
+      ).catch(reportError);
     });
   };
 
   const submit = useGuardedAction(async () => {
-    const missing = missingKind(slots);
+    while (adding.current.size > 0) await Promise.allSettled([...adding.current]);
+    const outbox = await box.current;
+    if (!outbox) return;
+    const missing = missingKind(layoutSlots(kinds, outbox.list()));
     if (missing !== null) {
       TQToast.showToast(`请将${missing}补充完整`);
       return;
     }
-    const outbox = await box.current;
-    if (!outbox) return;
     const kindName = (p: OutboxPhoto) =>
       kinds.find((k) => k.imageType === p.imageType)?.imageTypeName ?? '照片';
     if (outbox.list().some((p) => p.state !== 'uploaded')) {
-      const { refused, waiting } = await waitForUploadsShown(outbox);
+      const { refused } = await waitForUploadsShown(outbox);
       if (refused.length > 0) {
         TQToast.showToast(`${kindName(refused[0])}上传失败，请长按该照片重新拍摄`);
         return;
       }
-      if (waiting.length > 0) {
-        TQToast.showToast(`还有${waiting.length}张照片等待网络，网络恢复后会自动上传，请稍后再提交`);
-        return;
-      }
+      // Photographs still waiting for the network go with the report when it goes.
     }
-    const deal = new TaskProcessDealModel({
-      driverActionDealPicList: reportPics(layoutSlots(kinds, outbox.list()), task),
-      projectRouteActionNo: node?.projectRouteActionNo ?? null,
-      waybillNo: task.waybillNo,
-      mainOrgNo: task.mainOrgNo,
-      mainOrgName: task.mainOrgName,
+    await withLoading(async () => {
+      const filled = layoutSlots(kinds, outbox.list());
+      const allUp = filled.every((s) => s.photo === null || s.photo.state === 'uploaded');
+      const pending = pendingPics(filled, task);
+      const pics = allUp ? reportPics(filled, task) : pending.pics;
+      const deal = new TaskProcessDealModel({
+        driverActionDealPicList: pics,
+        projectRouteActionNo: node?.projectRouteActionNo ?? null,
+        waybillNo: task.waybillNo,
+        mainOrgNo: task.mainOrgNo,
+        mainOrgName: task.mainOrgName,
+      });
+      const position = await fillReportPosition(deal);
+      if (!position) return;
+      const outcome = await sendNodeReport({
+        kind: 'deal',
+        waybillNo: task.waybillNo ?? '',
+        node: node?.projectRouteActionNo ?? '',
+        nodeName: task.currentNodeName ?? '',
+        body: deal.toJson(),
+        // The queue fills in the names still to come and drops the entry once the report is taken.
+        photos: listedPhotos(key, pending.photos),
+        needsAddress: position.needsAddress,
+        task,
+      });
+      if (outcome.status === 'refused') return;
+      if (outcome.status === 'sent') TQToast.showToast('提交成功');
+      closeNodePage(outcome);
     });
-    if (!(await fillPosition(deal))) return;
-    const res = await HomeAPI.getDealTask(deal.toJson());
-    if (!res.success) return;
-    await outbox.drop();
-    TQToast.showToast('提交成功');
-    NavigatorUtils.popToRoot();
   });
 
   return (

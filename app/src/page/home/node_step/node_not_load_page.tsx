@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { HomeAPI } from '../../../api/home_api';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
-import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import {
   type NodeOutbox,
   type OutboxPhoto,
@@ -10,7 +8,7 @@ import {
   photoOutbox,
   type ShotInfo,
 } from '../../../common/utils/photo_outbox';
-import { fillPosition } from '../../../common/utils/position_fill';
+import { fillReportPosition } from '../../../common/utils/position_fill';
 import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
@@ -22,6 +20,7 @@ import { buildDealPic } from '../../../model/deal_pic_list_builder';
 import { HomeNoLoadModel } from '../../../model/home_no_load_model';
 import { Images } from '../../../model/images';
 import type { WaybillList } from '../../../model/waybill_list';
+import { closeNodePage, listedPhotos, sendNodeReport } from '../node_report';
 import styles from './node_not_load_page.module.css';
 import { photoStateTexts } from './photo_slots';
 import { waitForUploadsShown } from './upload_wait';
@@ -117,33 +116,40 @@ export function NodeNotLoadPage({ task }: NodeNotLoadPageProps) {
       return;
     }
     if (outbox.ofKind(ODOMETER)[0]?.state !== 'uploaded') {
-      const { refused, waiting } = await waitForUploadsShown(outbox);
+      const { refused } = await waitForUploadsShown(outbox);
       if (refused.length > 0) {
         TQToast.showToast('里程照片上传失败，请长按该照片重新拍摄');
         return;
       }
-      if (waiting.length > 0) {
-        TQToast.showToast(`还有${waiting.length}张照片等待网络，网络恢复后会自动上传，请稍后再提交`);
-        return;
-      }
+      // A photograph still waiting for the network goes with the report when it goes.
     }
-    const uploaded = outbox.ofKind(ODOMETER)[0];
-    if (!uploaded?.name) {
+    const odometer = outbox.ofKind(ODOMETER)[0];
+    if (!odometer) {
       TQToast.showToast('请上传当前里程图片');
       return;
     }
     m.driverActionDealPicList = [
-      buildDealPic({ photo: slotOf(uploaded), task, imageType: ODOMETER, absentCoordinate: 'null' }),
+      buildDealPic({ photo: slotOf(odometer), task, imageType: ODOMETER, absentCoordinate: 'null' }),
     ];
-    if (!(await fillPosition(m))) return;
+    const position = await fillReportPosition(m);
+    if (!position) return;
     m.projectRouteActionNo = task.currentNode?.projectRouteActionNo ?? null;
     m.mainOrgName = task.mainOrgName;
     m.mainOrgNo = task.mainOrgNo;
     m.waybillNo = task.waybillNo;
-    const res = await HomeAPI.getNotLoadGoodsTask(m.toJson());
-    if (!res.success) return;
-    await outbox.drop();
-    NavigatorUtils.popToRoot();
+    const outcome = await sendNodeReport({
+      kind: 'notLoad',
+      waybillNo: task.waybillNo ?? '',
+      node: m.projectRouteActionNo ?? '',
+      nodeName: '没有装到货',
+      body: m.toJson(),
+      // The queue fills in the name if it is still to come, and drops the entry once the report is taken.
+      photos: listedPhotos(key, [odometer]),
+      needsAddress: position.needsAddress,
+      task,
+    });
+    if (outcome.status === 'refused') return;
+    closeNodePage(outcome);
   });
 
   return (

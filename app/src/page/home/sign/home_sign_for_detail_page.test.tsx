@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import { setPermissions } from '../../../common/platform/permissions';
 import { renderElementPng } from '../../../common/platform/region_capture';
-import { UpdateImgClass } from '../../../common/utils/public_update_img';
+import { setPhotoUploader } from '../../../common/utils/photo_outbox';
+import { uploadPhoto } from '../../../common/utils/photo_upload';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { openScreen, routeNames, settleScreen, watchToasts } from '../../../test/fresh_app';
@@ -30,7 +31,10 @@ const service = await vi.hoisted(async () =>
 const SIGN = '/morvel/yt-app-driver/taskprocesssign';
 const capture = vi.mocked(renderElementPng);
 
-const session = setUpDriverSession(service, { keepLog: Boolean(process.env.VALTRINO_TEST_LOG) });
+const session = setUpDriverSession(service, {
+  keepLog: Boolean(process.env.VALTRINO_TEST_LOG),
+  photoOutbox: true,
+});
 let toasts: ReturnType<typeof watchToasts>;
 let uploads: string[];
 
@@ -38,14 +42,15 @@ beforeEach(() => {
   capture.mockReset();
   capture.mockResolvedValue(receiptPng);
   uploads = [];
-  const real = UpdateImgClass.updatelocalImg.bind(UpdateImgClass);
-  vi.spyOn(UpdateImgClass, 'updatelocalImg').mockImplementation(async (path, onImage) => {
-    uploads.push(String(path));
-    return real(path, onImage);
+  // The two images go up through the photo outbox.
+  setPhotoUploader((path) => {
+    uploads.push(path);
+    return uploadPhoto(path);
   });
 });
 afterEach(() => {
   toasts?.stop();
+  setPhotoUploader(null);
 });
 
 const stored = session.stored;
@@ -130,17 +135,17 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     // The receipt was captured at the device pixel ratio, once the signature was up.
     expect(capture).toHaveBeenCalledTimes(1);
     expect(capture.mock.calls[0][1]).toBe(window.devicePixelRatio || 1);
-    // The temporary files are gone once uploaded.
-    expect(await session.folders.list('external')).toEqual([]);
+    // The temporary files are gone once the sign-for is taken.
+    await waitFor(async () => expect(await session.folders.list('external')).toEqual([]));
     // What was typed and drawn for it is not offered again.
-    expect(await signDraft.fields('YD202612190007')).toBeNull();
+    await waitFor(async () => expect(await signDraft.fields('YD202612190007')).toBeNull());
     await waitFor(async () => expect(await session.folders.list('documents')).toEqual([]));
   });
 
   it.each([
     [
-      'the signature upload gives no name',
-      async () => service.control('/__test/fail', { path: '/oss/objects', status: 500, times: 1 }),
+      'storage refuses the signature',
+      async () => service.control('/__test/fail', { path: '/oss/objects', status: 403, times: 1 }),
       '签收单上传失败，请重新点击确定',
       1,
       0,
@@ -186,6 +191,22 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
       expect(await storedHash(sent.driverSign.waybillSignImageUrl)).toBe(sha256(receiptPng));
     },
   );
+
+  it('storage out of reach for a moment: the sign-for is kept, the page closes, and it goes by itself', async () => {
+    const model = await signModel();
+    await toReceipt(model);
+    await service.control('/__test/fail', { path: '/oss/objects', status: 503, times: 2 });
+    confirm();
+    // Back to whatever lies below the sign-for pages, not rebuilt: there is no fresher list to load.
+    await waitFor(() => expect(screen.queryByTestId('sign-for-detail-page')).toBeNull(), { timeout: 5000 });
+    expect(toasts.texts).toContain('已保存，有网络后自动上报');
+    expect(toasts.texts).not.toContain('签收成功');
+    // The outbox tries the signature again by itself; the sign-for follows with both names.
+    await waitFor(async () => expect(await service.bodies(SIGN)).toHaveLength(1), { timeout: 12_000 });
+    const sent = JSON.parse((await service.bodies(SIGN))[0] as string);
+    expect(await storedHash(sent.driverSign.signImageUrl)).toBe(sha256(tinyPng));
+    expect(await storedHash(sent.driverSign.waybillSignImageUrl)).toBe(sha256(receiptPng));
+  });
 
   it.each([
     'location',

@@ -3,13 +3,15 @@ import { flushSync } from 'react-dom';
 import { guarded, isGuarded } from '../../../common/utils/action_guard';
 import { CommonUtils } from '../../../common/utils/common_utils';
 import { reportError } from '../../../common/utils/error_report';
+import { withLoading } from '../../../common/utils/loading';
 import { useBackHandler, useRoute } from '../../../common/utils/navigator_host';
-import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { getOssStr } from '../../../common/utils/oss_credentials';
+import type { SubmitOutcome } from '../../../common/utils/report_queue';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { AppBar } from '../../../common/widget/app_bar';
 import { AssetImage } from '../../../common/widget/kit_icons';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
+import { closeNodePage } from '../node_report';
 import styles from './home_sign_for_detail_page.module.css';
 import { signDraft } from './sign_draft';
 import { submitSignFor } from './sign_submission';
@@ -60,14 +62,17 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
   const confirm = () =>
     guarded(key, async () => {
       if (signed.current) return;
-      let done = false;
+      let done: SubmitOutcome | null = null;
       try {
-        done = await submitSignFor({
-          model,
-          signature: imageData,
-          captureReceipt,
-          stillOpen: () => open.current,
-        });
+        // The overlay from the tap: the position lookup and the uploads count as waiting too.
+        done = await withLoading(() =>
+          submitSignFor({
+            model,
+            signature: imageData,
+            captureReceipt,
+            stillOpen: () => open.current,
+          }),
+        );
       } catch (err) {
         reportError(err);
         TQToast.showToast('签收失败，请重新点击确定');
@@ -75,9 +80,9 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
       }
       if (!done) return;
       signed.current = true;
-      // Sent: what was typed and drawn for it is not offered again.
+      // Sent or kept for sending: what was typed and drawn for it is not offered again.
       if (model.waybillNo) void signDraft.drop(model.waybillNo).catch(reportError);
-      NavigatorUtils.popToRoot();
+      closeNodePage(done);
     }).catch(reportError);
 
   const resign = () => {

@@ -1,12 +1,18 @@
-import { HomeAPI } from '../../../api/home_api';
 import { type AppFolder, files } from '../../../common/platform/files';
 import { isAndroid } from '../../../common/platform/runtime';
 import { reportError } from '../../../common/utils/error_report';
+import {
+  type NodeOutbox,
+  type OutboxPhoto,
+  outboxKey,
+  photoOutbox,
+} from '../../../common/utils/photo_outbox';
 import { fillSignPosition } from '../../../common/utils/position_fill';
-import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import { PublicUtils } from '../../../common/utils/public_utils';
+import { reportQueue, type SubmitOutcome } from '../../../common/utils/report_queue';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { DriverSign, type SignUploadModel } from '../../../model/sign_upload_model';
+import { sendNodeReport } from '../node_report';
 
 export const UPLOAD_FAILED = '签收单上传失败，请重新点击确定';
 export const CAPTURE_FAILED = '签收单生成失败，请重新点击确定';
@@ -35,71 +41,93 @@ function folder(): AppFolder {
   return isAndroid() ? 'external' : 'documents';
 }
 
+/** The outbox entry of a sign-for's two images, apart from any photograph of the node. */
+function signBox(model: SignUploadModel): string {
+  return outboxKey(model.waybillNo, model.projectRouteActionNo, 'sign');
+}
+
 /**
- * Writes the bytes to a file of their own and uploads it; the uploaded name,
- * or null when the upload gave none. The file goes once the upload is over:
- * a retry renders and writes its images afresh.
+ * Writes the bytes to a file of their own and hands it to the outbox, which
+ * uploads it; answers its record once the first upload is over. The file goes
+ * with the record.
  */
-async function postImage(bytes: Uint8Array): Promise<string | null> {
+async function keepImage(
+  outbox: NodeOutbox,
+  bytes: Uint8Array,
+  imageType: number | null,
+): Promise<OutboxPhoto | null> {
   const path = await files.write(
     folder(),
     signFileName(),
     new Blob([bytes as BlobPart], { type: 'image/png' }),
   );
   console.log(`sign image file: ${path}`);
-  try {
-    let answered = false;
-    let name = '';
-    await UpdateImgClass.updatelocalImg(path, (info) => {
-      answered = true;
-      name = info?.name ?? '';
-    });
-    // No answer at all: the credentials or the uploader failed and have said so already.
-    if (!answered) return null;
-    if (!name) {
-      TQToast.showToast(UPLOAD_FAILED);
-      return null;
-    }
-    return name;
-  } finally {
-    await files.remove(path).catch(reportError);
+  const photo = await outbox.add(imageType, { imgPath: path }, null, true);
+  if (!photo) return null;
+  await outbox.waitForUploads();
+  if (outbox.list().find((p) => p.id === photo.id)?.state === 'refused') {
+    TQToast.showToast(UPLOAD_FAILED);
+    return null;
   }
+  return photo;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const RECEIPT_KIND = 7;
+
 /**
- * Signature upload, receipt upload, sign-for, in that order, each only after
- * the one before has its answer. Every run uploads both images afresh, so a
- * failed run leaves nothing the next one relies on. True when the service
- * took the sign-for.
+ * Signature, receipt, sign-for, in that order, each only after the one
+ * before is through: the images go through the outbox like photographs and
+ * the sign-for through the report queue, so with no network the sign-for is
+ * kept and goes out by itself. Every run renders and uploads both images
+ * afresh, so a failed run leaves nothing the next one relies on. The
+ * outcome when the service took the sign-for or it is kept to be sent; null
+ * when the driver is to try again.
  */
 export async function submitSignFor({
   model,
   signature,
   captureReceipt,
   stillOpen,
-}: SignSubmission): Promise<boolean> {
-  if (!(await fillSignPosition(model))) return false;
+}: SignSubmission): Promise<SubmitOutcome | null> {
+  if (!(await fillSignPosition(model))) return null;
   model.driverSign ??= new DriverSign({ signPhone: '' });
-  const sign = model.driverSign;
 
-  if (!stillOpen() || !(await PublicUtils.requestPermission())) return false;
-  const signName = await postImage(signature);
-  if (!signName || !stillOpen()) return false;
-  sign.signImageUrl = signName;
+  if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
+  const key = signBox(model);
+  // Images of a run that never became a report are not reused; those of a kept sign-for stay.
+  if (!reportQueue.list().some((r) => r.photos.some((p) => p.box === key)))
+    await photoOutbox.drop(key).catch(reportError);
+  const outbox = await photoOutbox.open(key);
+  const signImage = await keepImage(outbox, signature, null);
+  if (!signImage || !stillOpen()) return null;
   await pause(3);
 
-  if (!stillOpen() || !(await PublicUtils.requestPermission())) return false;
+  if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
   const receipt = await captureReceipt();
   if (!receipt) {
     TQToast.showToast(CAPTURE_FAILED);
-    return false;
+    return null;
   }
-  const receiptName = await postImage(receipt);
-  if (!receiptName || !stillOpen()) return false;
-  sign.waybillSignImageUrl = receiptName;
+  const receiptImage = await keepImage(outbox, receipt, RECEIPT_KIND);
+  if (!receiptImage || !stillOpen()) return null;
 
-  const res = await HomeAPI.getSignTask(model.toJson());
-  return res.success;
+  const outcome = await sendNodeReport({
+    kind: 'sign',
+    waybillNo: model.waybillNo ?? '',
+    node: model.projectRouteActionNo ?? '',
+    nodeName: '客户签收',
+    body: model.toJson(),
+    // The names go in when the images are up; the queue drops the entry once the sign-for is taken.
+    photos: [
+      { box: key, id: signImage.id, at: ['driverSign', 'signImageUrl'] },
+      { box: key, id: receiptImage.id, at: ['driverSign', 'waybillSignImageUrl'] },
+    ],
+  });
+  if (outcome.status === 'refused') {
+    await photoOutbox.drop(key).catch(reportError);
+    return null;
+  }
+  return outcome;
 }
