@@ -212,7 +212,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     const res = await MessageAPI.getMessageList(importantUnreadParams());
     if (!alive.current) return;
     if (res.success && res.data instanceof MessageListModel && res.data.list && res.data.list.length > 0) {
-      showMessageTip(res.data.list);
+      showMessageTip(res.data.list, () => alive.current);
     }
   }, []);
 
