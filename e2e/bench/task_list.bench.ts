@@ -4,7 +4,7 @@
 // 4× CPU throttling with the frames over 50 ms counted.
 import type { Browser, Page } from '@playwright/test';
 import { e2eClientDir, type RunningService, startService } from '../support/service';
-import { signInAt } from '../support/sign_in';
+import { demoToken, signInAt } from '../support/sign_in';
 import { buildClient, launch, median, phone } from './support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -15,12 +15,7 @@ type Json = Record<string, unknown>;
 
 /** Pages of copies of a real task of the stand-in service, numbered through. */
 async function taskTemplate(service: RunningService): Promise<Json> {
-  const login = await fetch(`${service.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: '13912345678', password: 'valtrino123' }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await demoToken(service.url);
   const r = await fetch(`${service.url}/morvel/yt-app-driver/taskprocesslist?current=1&size=10`, {
     headers: { authorization: token },
   });

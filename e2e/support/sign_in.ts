@@ -1,6 +1,27 @@
 import type { Page } from '@playwright/test';
 import { demo } from './constants';
 
+/** A password login straight at the service, as the app's login sends it; throws when refused. */
+export async function serviceLogin(
+  url: string,
+  phone = demo.phone,
+  password = demo.password,
+): Promise<{ token: string; name?: string }> {
+  const r = await fetch(`${url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ password, account: phone }),
+  });
+  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } | null };
+  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
+  return env.data;
+}
+
+/** The demo driver's token ("Bearer …"), for a journey that reads the service directly. */
+export async function demoToken(url: string): Promise<string> {
+  return (await serviceLogin(url)).token;
+}
+
 /**
  * Signs a driver in by password through the service and opens the main frame,
  * as a finished login leaves it (the development builds' hand-over page stores
@@ -12,14 +33,8 @@ export async function signInAt(
   phone = demo.phone,
   password = demo.password,
 ): Promise<void> {
-  const r = await fetch(`${url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ password, account: phone }),
-  });
-  const env = (await r.json()) as { code: number; data?: { token: string; name?: string } };
-  if (env.code !== 200 || !env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  const q = new URLSearchParams({ token: env.data.token, phone, name: env.data.name ?? '' });
+  const login = await serviceLogin(url, phone, password);
+  const q = new URLSearchParams({ token: login.token, phone, name: login.name ?? '' });
   await page.goto(`${url}/?${q.toString()}#dev-signin`);
   await page.locator('[data-route="tabbar"]').waitFor();
   await waitForStoredLogin(page);

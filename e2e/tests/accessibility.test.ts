@@ -3,6 +3,7 @@ import { demo, expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { goBackHandled, settled } from '../support/settle';
+import { demoToken } from '../support/sign_in';
 
 /** One tappable control on screen, as a screen reader would announce it. */
 interface Control {
@@ -89,14 +90,8 @@ async function audit(page: Page, screen: string, expected: readonly string[] = [
 
 /** Where the first executed node with photographs stands in a waybill's photo statistics. */
 async function nodeWithPhotographs(server: RunningService, waybillNo: string): Promise<number> {
-  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: demo.password, account: demo.phone }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
   const r = await fetch(`${server.url}/morvel/yt-app-driver/picturepatch?waybillNo=${waybillNo}`, {
-    headers: { authorization: data.token },
+    headers: { authorization: await demoToken(server.url) },
   });
   const nodes = ((await r.json()) as { data: { actionExecute: boolean; picList: unknown[] }[] }).data;
   const at = nodes.findIndex((n) => n.actionExecute && n.picList.length > 0);

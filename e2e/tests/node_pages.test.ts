@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import type { RunningService } from '../support/service';
-import { settled } from '../support/settle';
+import { cameraLive, settled } from '../support/settle';
+import { demoToken } from '../support/sign_in';
 
 const dealPath = '/morvel/yt-app-driver/taskprocessdeal';
 const notLoadPath = '/morvel/yt-app-driver/taskprocessnotload';
@@ -14,18 +15,9 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-async function token(server: RunningService): Promise<string> {
-  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
 /** The node the service has as current for a waybill, read as the driver's list reads it. */
 async function currentNode(server: RunningService, waybillNo: string): Promise<string | undefined> {
-  const auth = await token(server);
+  const auth = await demoToken(server.url);
   const r = await fetch(`${server.url}/morvel/yt-app-driver/taskprocesslist?current=1&size=10`, {
     headers: { Authorization: auth },
   });
@@ -50,15 +42,7 @@ async function takePhoto(page: Page, slot: Locator, beforeConfirm?: () => Promis
   await page.getByRole('button', { name: '相机拍照' }).click();
   const cam = page.getByTestId('custom-camera');
   await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement | null)
-            ?.readyState ?? 0,
-      ),
-    )
-    .toBeGreaterThanOrEqual(2);
+  await cameraLive(page);
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { settled } from '../support/settle';
+import { demoToken } from '../support/sign_in';
 
 const shots = 'artifacts/sign_for';
 mkdirSync(shots, { recursive: true });
@@ -68,12 +69,7 @@ interface ServiceNode {
 async function serviceWaybill(
   server: RunningService,
 ): Promise<{ executed: ServiceNode[]; current: string | undefined }> {
-  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  const auth = ((await login.json()) as { data: { token: string } }).data.token;
+  const auth = await demoToken(server.url);
   const get = async <T>(path: string): Promise<T> => {
     const r = await fetch(`${server.url}/morvel/yt-app-driver/${path}`, { headers: { Authorization: auth } });
     return ((await r.json()) as { data: T }).data;

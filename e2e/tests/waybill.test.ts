@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
-import { settled } from '../support/settle';
+import { cameraLive, settled } from '../support/settle';
+import { demoToken } from '../support/sign_in';
 import { drag, nextFrame } from '../support/touch';
 
 const shots = 'artifacts/waybill';
@@ -14,17 +15,6 @@ type Req = { url: string; body: string | null };
 async function requests(server: RunningService, path: string): Promise<Req[]> {
   const r = await server.control<{ requests: Req[] }>(`/__test/requests?path=${encodeURIComponent(path)}`);
   return r.requests;
-}
-
-async function tokenOf(server: RunningService): Promise<string> {
-  const login = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ password: demo.password, account: demo.phone }),
-  });
-  const env = (await login.json()) as { data?: { token: string } };
-  if (!env.data) throw new Error(`demo login failed: ${JSON.stringify(env)}`);
-  return env.data.token;
 }
 
 interface PatchPic {
@@ -42,7 +32,7 @@ interface PatchNode {
 /** The photo statistics as the service holds them now. */
 async function statistics(server: RunningService, waybillNo: string): Promise<PatchNode[]> {
   const r = await fetch(`${server.url}${PATCH}?waybillNo=${waybillNo}`, {
-    headers: { authorization: await tokenOf(server) },
+    headers: { authorization: await demoToken(server.url) },
   });
   return ((await r.json()) as { data: PatchNode[] }).data;
 }
@@ -172,7 +162,7 @@ async function longPress(page: Page, target: Locator, answered: Locator): Promis
 /** How many waybills the service holds in a list (0 in transit, 1 completed). */
 async function totalOf(server: RunningService, status: number): Promise<number> {
   const r = await fetch(`${server.url}${LIST}?current=1&size=10&status=${status}`, {
-    headers: { authorization: await tokenOf(server) },
+    headers: { authorization: await demoToken(server.url) },
   });
   return ((await r.json()) as { data: { total: number } }).data.total;
 }
@@ -235,7 +225,7 @@ test('both waybill lists page by touch drags, and a tab loads again when shown a
 /** The executed nodes of a waybill as the service answers them. */
 async function nodePictures(server: RunningService, waybillNo: string): Promise<string[][]> {
   const r = await fetch(`${server.url}/morvel/yt-app-driver/waybillnodeinfo?waybillNo=${waybillNo}`, {
-    headers: { authorization: await tokenOf(server) },
+    headers: { authorization: await demoToken(server.url) },
   });
   const env = (await r.json()) as {
     data: { waybillNodesVOList: Array<{ picVOList: { imageUrl: string }[] }> };
@@ -366,15 +356,7 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   const cam = page.getByTestId('custom-camera');
   await expect(cam).toBeVisible();
   await expect(cam.getByTestId('watermark').getByText(/^地址：.+/)).toBeVisible();
-  // The shutter takes a picture once the live picture runs.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const v = document.querySelector('[data-testid="custom-camera"] video') as HTMLVideoElement | null;
-        return v !== null && v.srcObject !== null && v.readyState >= 2;
-      }),
-    )
-    .toBe(true);
+  await cameraLive(page);
   await cam.getByText('拍照').click();
   const preview = page.getByTestId('camera-img-preview');
   await expect(preview.locator('canvas[data-ready="true"]')).toBeVisible();

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { delay, navigatorKey } from '../common/utils/navigator';
 import { HomeNodeStateModel } from '../model/home_node_state_model';
 import { JsonDecodeError } from '../model/json_readers';
@@ -7,7 +7,7 @@ import { TaskLugeModel } from '../model/task_luge_model';
 import { TaskNewModel } from '../model/task_new_model';
 import { TaskProcessDealModel } from '../model/task_process_deal_model';
 import { freshApp, setConnection } from '../test/fresh_app';
-import { startServer, type TestServer } from '../test/loopback_server';
+import { loopbackServerForFile } from '../test/loopback_server';
 import { HomeAPI } from './home_api';
 
 /** A node report body; the other calls take it as well, their bodies being plain objects. */
@@ -15,14 +15,8 @@ const report = new TaskProcessDealModel({ waybillNo: 'W', projectRouteActionNo: 
 
 // The result rules seen through the real pipeline, against a loopback server
 // that answers whatever envelope a case needs.
-let server: TestServer;
+const server = loopbackServerForFile();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   await freshApp();
   server.reset();

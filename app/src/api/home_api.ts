@@ -9,23 +9,16 @@ import type { JsonObject } from '../model/json_readers';
 import { TaskLugeModel } from '../model/task_luge_model';
 import { TASK_PAGE_SIZE, TaskNewModel } from '../model/task_new_model';
 import type { TaskProcessDealJson } from '../model/task_process_deal_model';
+import { type ApiResult, decoded, type EmptyData, failed, isEmpty } from './answer';
 
-/** What a successful answer without data hands the screen instead of a record. */
-export type EmptyData = [];
+export type { EmptyData };
 
-export type HomeResult<T> = DataResult<T | EmptyData | undefined>;
+export type HomeResult<T> = ApiResult<T>;
 
 const post = { method: 'POST' };
 
 /** The pipeline answers a ResultData, or for an unusual 2xx the body itself: read both alike. */
 type Answer = Partial<Pick<ResultData, 'data' | 'success' | 'code' | 'msg'>> | null | undefined;
-
-function isEmpty(data: unknown): boolean {
-  if (data === null || data === undefined) return true;
-  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
-  if (typeof data === 'object') return Object.keys(data).length === 0;
-  return false;
-}
 
 /**
  * Decodes a successful answer. A decoding error escapes on purpose: the call
@@ -36,13 +29,10 @@ function decode<T>(
   fromJson: (json: unknown) => T,
   toastMsg: boolean,
 ): HomeResult<T> {
-  if (isEmpty(res.data)) return new DataResult<T | EmptyData | undefined>([], true);
-  if (toastMsg && typeof res.msg === 'string' && res.msg !== '') TQToast.showToast(res.msg);
-  return new DataResult<T | EmptyData | undefined>(fromJson(res.data), true);
-}
-
-function failed<T>(): HomeResult<T> {
-  return new DataResult<T | EmptyData | undefined>(undefined, false);
+  if (!isEmpty(res.data) && toastMsg && typeof res.msg === 'string' && res.msg !== '') {
+    TQToast.showToast(res.msg);
+  }
+  return decoded(res.data, fromJson);
 }
 
 /** The three node submissions the report queue carries. */

@@ -3,6 +3,7 @@ import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
 import { MessageListModel } from '../model/message_model';
+import { decoded, failed } from './answer';
 
 export type MessageParams = Record<string, string | number | boolean>;
 
@@ -14,13 +15,6 @@ export function pageParams(pageNum: number): MessageParams {
 /** What the task list and the pop-up ask for. */
 export function importantUnreadParams(): MessageParams {
   return { important: true, readed: false, messageType: 1 };
-}
-
-function isEmpty(data: unknown): boolean {
-  if (data === null || data === undefined) return true;
-  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
-  if (typeof data === 'object') return Object.keys(data).length === 0;
-  return false;
 }
 
 /** Messages from dispatch. */
@@ -36,9 +30,8 @@ export class MessageAPI {
       { method: 'POST' },
       false,
     );
-    if (res?.success !== true) return new DataResult<MessageListModel | [] | undefined>(undefined, false);
-    if (isEmpty(res.data)) return new DataResult<MessageListModel | [] | undefined>([], true);
-    return new DataResult<MessageListModel | [] | undefined>(MessageListModel.fromJson(res.data), true);
+    if (res?.success !== true) return failed();
+    return decoded(res.data, MessageListModel.fromJson);
   }
 
   /** Marks one message read on the service. */

@@ -1,13 +1,7 @@
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
-
-function isEmpty(data: unknown): boolean {
-  if (data === null || data === undefined) return true;
-  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
-  if (typeof data === 'object') return Object.keys(data).length === 0;
-  return false;
-}
+import { isEmpty } from './answer';
 
 export class MineAPI {
   /** Sends the driver's opinion; the pipeline has already told him about any failure. */

@@ -4,13 +4,7 @@ import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import { nativeApp, type UploadAnswer } from '../common/platform/native_app';
 import { type OssCredentialsMap, OssStrModel } from '../model/oss_str_model';
-
-function isEmpty(data: unknown): boolean {
-  if (data === null || data === undefined) return true;
-  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
-  if (typeof data === 'object') return Object.keys(data).length === 0;
-  return false;
-}
+import { isEmpty } from './answer';
 
 /** The shell's failures arrive as errors whose text is all that is kept. */
 function platformErrorText(err: unknown): Error {

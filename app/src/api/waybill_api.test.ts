@@ -1,26 +1,16 @@
 import { waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loading } from '../common/utils/loading';
 import { WaybillBaseInfoModel } from '../model/waybill_base_info_model';
 import { WaybillListModel } from '../model/waybill_list_model';
 import { WaybillNodeModel } from '../model/waybill_node_model';
 import { freshApp, watchToasts } from '../test/fresh_app';
-import { startServer, type TestServer } from '../test/loopback_server';
-import { pointClientAt } from '../test/service_origin';
+import { loopbackServerForFile } from '../test/loopback_server';
 import { WayBillAPI } from './waybill_api';
 
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 let log: ReturnType<typeof vi.spyOn>;
 
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
 beforeEach(async () => {
   await freshApp();
   server.reset();

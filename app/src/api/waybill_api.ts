@@ -8,27 +8,16 @@ import { WaybillBaseInfoModel } from '../model/waybill_base_info_model';
 import { EditImgNodeModel, type WaybillImgListModel } from '../model/waybill_img_list_model';
 import { WaybillListModel } from '../model/waybill_list_model';
 import { WaybillNodeModel } from '../model/waybill_node_model';
+import { type ApiResult, decoded, type EmptyData, failed } from './answer';
 
-/** What a successful answer without data hands the screen instead of a record. */
-export type EmptyData = [];
+export type { EmptyData };
 
-export type WayBillResult<T> = DataResult<T | EmptyData | undefined>;
+export type WayBillResult<T> = ApiResult<T>;
 
 /** Waybill lists ask for pages of this many. */
 export const WAYBILL_PAGE_SIZE = 10;
 
 type Answer = Partial<Pick<ResultData, 'data' | 'success' | 'code' | 'msg'>> | null | undefined;
-
-function isEmpty(data: unknown): boolean {
-  if (data === null || data === undefined) return true;
-  if (typeof data === 'string' || Array.isArray(data)) return data.length === 0;
-  if (typeof data === 'object') return Object.keys(data).length === 0;
-  return false;
-}
-
-function failed<T>(): WayBillResult<T> {
-  return new DataResult<T | EmptyData | undefined>(undefined, false);
-}
 
 /**
  * Reads a successful answer. A record that does not decode fails this one
@@ -37,9 +26,8 @@ function failed<T>(): WayBillResult<T> {
  */
 function decode<T>(op: string, res: Answer, fromJson: (json: unknown) => T): WayBillResult<T> {
   if (res?.success !== true) return failed();
-  if (isEmpty(res.data)) return new DataResult<T | EmptyData | undefined>([], true);
   try {
-    return new DataResult<T | EmptyData | undefined>(fromJson(res.data), true);
+    return decoded(res.data, fromJson);
   } catch (err) {
     console.log(`WayBillAPI.${op}: malformed answer: ${err instanceof Error ? err.message : String(err)}`);
     TQToast.showToast('运单数据有误，请稍后重试');

@@ -7,7 +7,7 @@ import * as driver from '@valtrino/server/schemas/driver';
 import * as task from '@valtrino/server/schemas/task';
 import * as waybill from '@valtrino/server/schemas/waybill';
 import Ajv, { type ValidateFunction } from 'ajv';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { buildDealPic } from '../model/deal_pic_list_builder';
 import { HomeDriverRefuseOrder } from '../model/home_driver_refuse_order';
@@ -19,7 +19,7 @@ import { TaskProcessDealModel } from '../model/task_process_deal_model';
 import { UpImgInfo } from '../model/up_img_info';
 import { EditeImageModel, PicList } from '../model/waybill_img_list_model';
 import { freshApp } from '../test/fresh_app';
-import { startServer, type TestServer } from '../test/loopback_server';
+import { loopbackServerForFile } from '../test/loopback_server';
 import { HomeAPI } from './home_api';
 import { importantUnreadParams, MessageAPI, pageParams } from './message_api';
 import { MineAPI } from './mine_api';
@@ -202,11 +202,7 @@ describe('the bodies the client sends pass the service', () => {
   });
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = loopbackServerForFile();
 beforeEach(async () => {
   server.reset();
   await freshApp();

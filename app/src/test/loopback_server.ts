@@ -1,7 +1,8 @@
 // A real HTTP server on loopback that answers whatever envelope a case needs,
 // with the client pointed at it while it runs.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { pointClientAt } from './service_origin';
 
 export interface SeenRequest {
@@ -28,6 +29,15 @@ export interface TestServer {
   reset(): void;
   /** Stops the server and points the client back where it pointed before. */
   close(): Promise<void>;
+}
+
+/** Starts `server` on a free loopback port; answers its origin. */
+export async function listenOnLoopback(server: Server): Promise<string> {
+  // A busy machine may leave more than Node's 5 s between two requests; a kept
+  // connection the server drops just then fails the next request.
+  server.keepAliveTimeout = 120_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 const emptySuccess: Handler = () => ({ body: { code: 200, data: null, msg: 'ok' } });
@@ -69,9 +79,7 @@ export async function startServer(): Promise<TestServer> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = await listenOnLoopback(server);
   const restore = pointClientAt(url);
   return {
     url,
@@ -89,5 +97,35 @@ export async function startServer(): Promise<TestServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * The loopback server of one test file: started before its tests with the
+ * client pointed at it, stopped after them. Use it at the top of the file.
+ */
+export function loopbackServerForFile(): TestServer {
+  let current: TestServer | null = null;
+  beforeAll(async () => {
+    current = await startServer();
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = null;
+  });
+  const live = (): TestServer => {
+    if (!current) throw new Error('the loopback server runs only while the tests of its file run');
+    return current;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get requests() {
+      return live().requests;
+    },
+    handle: (h) => live().handle(h),
+    reset: () => live().reset(),
+    close: () => live().close(),
   };
 }

@@ -15,13 +15,15 @@ globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
 }) as typeof fetch;
 
 /**
- * Resolves once no request is on its way (an answer's handling then runs in
- * the next turns), or after `limitMs` when a server holds one on purpose.
+ * Resolves once no request has been on its way for a short quiet spell (work a
+ * torn-down screen had already begun may still send one after a few turns),
+ * or after `limitMs` when a server holds a request on purpose.
  */
-export async function requestsLanded(limitMs = 3000): Promise<void> {
+export async function requestsLanded(limitMs = 3000, quietMs = 40): Promise<void> {
   // Real timers: the test may have left fake ones behind.
-  for (let waited = 0; inFlight > 0 && waited < limitMs; waited += 10) {
+  let quiet = 0;
+  for (let waited = 0; quiet < quietMs && waited < limitMs; waited += 10) {
     await new Promise((r) => realSetTimeout(r, 10));
+    quiet = inFlight > 0 ? 0 : quiet + 10;
   }
-  await new Promise((r) => realSetTimeout(r, 0));
 }

@@ -9,14 +9,31 @@ function restart(): void {
   LocalStorage.resetForTests();
 }
 
+// Credentials are written behind the in-memory copy (encrypted, into IndexedDB);
+// the browser store is wrapped so a test can wait until they are on disk.
+let pending = new Set<Promise<unknown>>();
+function written<T>(op: Promise<T>): Promise<T> {
+  pending.add(op);
+  void op.finally(() => pending.delete(op)).catch(() => {});
+  return op;
+}
+
+/** Resolves once every write handed to the platform stores has landed. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+  while (pending.size > 0) await Promise.allSettled([...pending]);
 }
 
 beforeEach(() => {
   localStorage.clear();
   setPreferencesStore(null);
-  setCredentialStore(new WebCredentialStore());
+  pending = new Set();
+  const web = new WebCredentialStore();
+  setCredentialStore({
+    get: (key) => web.get(key),
+    set: (key, value) => written(web.set(key, value)),
+    remove: (key) => written(web.remove(key)),
+  });
   restart();
 });
 

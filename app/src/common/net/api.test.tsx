@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, setConnection, watchToasts } from '../../test/fresh_app';
-import { type Answer, startServer, type TestServer } from '../../test/loopback_server';
+import { type Answer, loopbackServerForFile } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import type { HttpErrorEvent } from '../event/http_error_event';
@@ -8,15 +8,11 @@ import { delay } from '../utils/navigator';
 import { httpManager } from './api';
 import { ResultData } from './result_data';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 let toasts: ReturnType<typeof watchToasts>;
 let events: HttpErrorEvent[];
 const onEvent = (e: HttpErrorEvent) => events.push(e);
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   server.reset();

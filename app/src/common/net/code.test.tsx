@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, watchToasts } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import type { HttpErrorEvent } from '../event/http_error_event';
@@ -10,13 +10,9 @@ import { httpManager } from './api';
 import { Code } from './code';
 import { ResultData } from './result_data';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 let toasts: ReturnType<typeof watchToasts>;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   server.reset();

@@ -1,18 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshApp, watchToasts } from '../../test/fresh_app';
-import { type Answer, startServer, type TestServer } from '../../test/loopback_server';
+import { type Answer, loopbackServerForFile } from '../../test/loopback_server';
 import { Loading } from '../utils/loading';
 import { delay, navigatorKey } from '../utils/navigator';
 import { NavigatorHost } from '../utils/navigator_host';
 import { httpManager } from './api';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   server.reset();

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { expect, it, vi } from 'vitest';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { httpManager } from './api';
 import { serviceNow } from './service_clock';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = loopbackServerForFile();
 
 it("sets the stamped time by the Date of the service's answers, also from another origin", async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

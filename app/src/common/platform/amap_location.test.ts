@@ -1,6 +1,6 @@
 import gcoord from 'gcoord';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { type Settings, settings } from '../config/settings';
 import { PublicUtils } from '../utils/public_utils';
 import { AMapLocation, setPositionSource } from './amap_location';
@@ -9,15 +9,13 @@ import { setPermissions } from './permissions';
 const westLake = { latitude: 30.2741, longitude: 120.1551 };
 const mutableSettings = settings as { -readonly [K in keyof Settings]: Settings[K] };
 const originalBase = settings.amapGeocodeBase;
-let server: TestServer;
+const server = loopbackServerForFile();
 
 beforeAll(async () => {
-  server = await startServer();
   mutableSettings.amapGeocodeBase = `${server.url}/amap`;
 });
 afterAll(async () => {
   mutableSettings.amapGeocodeBase = originalBase;
-  await server.close();
 });
 beforeEach(async () => {
   server.requests.length = 0;

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listenOnLoopback } from '../../test/loopback_server';
 import { MemoryFiles } from '../../test/memory_stores';
 import { pointClientAt } from '../../test/service_origin';
 import { setFilesImpl } from './files';
@@ -18,6 +18,7 @@ let server: Server;
 const secrets = { 'STS.id': 'the-secret' } as Record<string, string>;
 
 let restoreOrigin: () => void;
+let origin: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -48,22 +49,18 @@ beforeAll(async () => {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(
         JSON.stringify(
-          status === 200 ? { name: 'abc.png', url: `${origin()}/oss/objects/abc.png` } : { error: 'no' },
+          status === 200 ? { name: 'abc.png', url: `${origin}/oss/objects/abc.png` } : { error: 'no' },
         ),
       );
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  restoreOrigin = pointClientAt(origin());
+  origin = await listenOnLoopback(server);
+  restoreOrigin = pointClientAt(origin);
 });
 afterAll(async () => {
   restoreOrigin();
   await new Promise((r) => server.close(r));
 });
-
-function origin(): string {
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
 
 const png = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 250, 251, 252, 253, 254, 255,
@@ -114,7 +111,7 @@ describe('uploadimage', () => {
     ],
   ])('PUTs the file byte for byte, signed, from the %s shape and answers its address', async (_p, args) => {
     const { value } = await nativeApp.uploadimage(args);
-    expect(value).toBe(`${origin()}/oss/objects/abc.png`);
+    expect(value).toBe(`${origin}/oss/objects/abc.png`);
     expect(received).toHaveLength(1);
     expect([...received[0].body]).toEqual([...png]);
     expect(received[0].headers['content-type']).toBe('image/png');

@@ -1,21 +1,17 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, watchToasts } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { httpManager } from '../net/api';
 import { FunctionUtil } from './function_util';
 import { Loading } from './loading';
 import { delay, navigatorKey } from './navigator';
 import { NavigatorHost } from './navigator_host';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 /** Answers held by the server until the test releases them, by path. */
 const held = new Map<string, () => void>();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   server.reset();

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshApp } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { ossCredentials, resetOssStrModelForTests } from './oss_credentials';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 let issued = 0;
 /** What the next credentials' "Expiration" says, from the time they are issued. */
 let expiration: (issuedAt: number) => string;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   resetOssStrModelForTests();

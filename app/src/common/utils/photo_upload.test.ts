@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshApp } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { type NativeAppPlugin, setNativeApp, type UploadAnswer } from '../platform/native_app';
 import { type PlatformName, setPlatformOverride } from '../platform/runtime';
 import { resetOssStrModelForTests } from './oss_credentials';
 import { uploadPhoto } from './photo_upload';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 let handed: Record<string, unknown>[];
 let shellAnswer: UploadAnswer;
 
@@ -35,10 +35,6 @@ const shell: NativeAppPlugin = {
   },
 };
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   resetOssStrModelForTests();

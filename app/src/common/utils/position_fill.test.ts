@@ -3,7 +3,7 @@ import gcoord from 'gcoord';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coordinateText } from '../../model/coordinate_text';
 import { watchToasts } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { type Settings, settings } from '../config/settings';
 import { AMapLocation, type LocationResult, setPositionSource } from '../platform/amap_location';
 import { setPermissions } from '../platform/permissions';
@@ -21,7 +21,7 @@ const rugao = { latitude: 32.3712, longitude: 120.5736 };
 const street = '江苏省南通市如皋市城南街道海阳南路88号';
 const mutableSettings = settings as { -readonly [K in keyof Settings]: Settings[K] };
 const originalBase = settings.amapGeocodeBase;
-let server: TestServer;
+const server = loopbackServerForFile();
 let positionsRead = 0;
 let toasts: ReturnType<typeof watchToasts>;
 
@@ -47,13 +47,11 @@ const blank = (): PositionMembers => ({
 });
 
 beforeAll(async () => {
-  server = await startServer();
   mutableSettings.amapGeocodeBase = `${server.url}/amap`;
   await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
 });
 afterAll(async () => {
   mutableSettings.amapGeocodeBase = originalBase;
-  await server.close();
 });
 beforeEach(() => {
   positionsRead = 0;

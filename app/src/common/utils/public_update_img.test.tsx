@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQRStr } from '../../model/photo_tag';
 import { UpImgInfo } from '../../model/up_img_info';
 import { freshApp, watchToasts } from '../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { settings } from '../config/settings';
 import { type ImagePicker, PickedFileTooLargeError, setImagePicker } from '../platform/image_picker';
@@ -27,18 +27,11 @@ function FakeCameraPage() {
 }
 registerNamedPage('CustomCameraPage', async () => ({ default: FakeCameraPage }));
 
-let server: TestServer;
+const server = loopbackServerForFile();
 let ossCalls = 0;
 let expiresInMs = 3_600_000;
 /** What the service answers for the gallery-tag switch. */
 let switchCode = 0;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 function serve(req: SeenRequest) {
   if (req.url.endsWith('/ossToken')) {

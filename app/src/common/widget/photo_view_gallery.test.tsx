@@ -1,18 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { watchToasts } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { setGallerySaver } from '../platform/gallery_saver';
 import { setPermissions } from '../platform/permissions';
 import { navigatorKey } from '../utils/navigator';
 import { NavigatorHost } from '../utils/navigator_host';
 import { PhotoViewGalleryScreen, type PhotoViewGalleryScreenProps } from './photo_view_gallery';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = loopbackServerForFile();
 
 let saved: Array<{ bytes: number[]; name: string }>;
 let saverAnswer: string | null;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../common/config/settings';
 import {
   type AppUpgrade,
@@ -10,23 +10,12 @@ import {
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { freshProcess, watchToasts } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
-import { pointClientAt } from '../../test/service_origin';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { appUpdate, checkAppInfo, onDownloadProgress, type ProgressDialog } from './app_update';
 
 vi.mock('../../common/platform/package_info', () => ({ packageInfo: async () => ({ version: '1.0.0' }) }));
 
-let server: TestServer;
-let restore: () => void;
-
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const server = loopbackServerForFile();
 
 const release = (extra: Record<string, unknown> = {}) => ({
   id: 1,

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { MessageModel } from '../../model/message_model';
 import { freshProcess } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
-import { pointClientAt } from '../../test/service_origin';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { TabBarPage } from '../tabbar_page';
 import { appUpdate } from './app_update';
 import { resetMessageTipForTests, showMessageTip } from './message/message_tip_widget';
@@ -13,17 +12,7 @@ import { resetMessageTipForTests, showMessageTip } from './message/message_tip_w
 vi.mock('../../common/platform/package_info', () => ({ packageInfo: async () => ({ version: '1.0.0' }) }));
 vi.mock('../home/home_operation_page', () => ({ HomeOperationPage: () => <div>task list</div> }));
 
-let server: TestServer;
-let restore: () => void;
-
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const server = loopbackServerForFile();
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -9,9 +9,9 @@ import { type NamedPage, registerNamedPage } from '../../common/utils/named_page
 import { navigatorKey } from '../../common/utils/navigator';
 import { resetOssStrModelForTests } from '../../common/utils/oss_credentials';
 import { openScreen, setConnection, settleScreen, watchToasts } from '../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
+import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
 import { MemoryStore } from '../../test/memory_stores';
-import { pointClientAt } from '../../test/service_origin';
+import { dragList } from '../../test/refresh_drag';
 import { resetMessageTipForTests } from '../common_item/message/message_tip_widget';
 import { HomeOperationPage } from './home_operation_page';
 import { HomeTaskListPage } from './home_task_list_page';
@@ -50,8 +50,7 @@ function task(no: string, node: string, extra: { goodsType?: number; photoList?:
   };
 }
 
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 let pages: Record<number, Json | null>;
 let taskAnswer: ((current: number) => Json) | null;
 let important: Json[];
@@ -66,15 +65,11 @@ const sent = (p: string) => server.requests.filter((r) => path(r).endsWith(p));
 const ok = (data: unknown) => ({ body: { code: 200, data, msg: 'ok' } });
 
 beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
   mutable.amapGeocodeBase = `${server.url}/amap`;
   await AMapLocation.init({ android: 'a'.repeat(32), ios: 'b'.repeat(32) });
 });
 afterAll(async () => {
   mutable.amapGeocodeBase = geocodeBefore;
-  restore();
-  await server.close();
 });
 
 beforeEach(() => {
@@ -131,11 +126,7 @@ async function open() {
 }
 
 async function pullUp() {
-  const list = screen.getByTestId('refresh-list');
-  fireEvent.mouseDown(list, { clientX: 100, clientY: 400 });
-  fireEvent.mouseMove(window, { clientX: 100, clientY: 390 });
-  fireEvent.mouseMove(window, { clientX: 100, clientY: 200 });
-  fireEvent.mouseUp(window);
+  await dragList(-200);
   await settle();
 }
 

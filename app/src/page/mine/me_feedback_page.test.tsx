@@ -1,24 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { freshProcess, routeNames, watchToasts } from '../../test/fresh_app';
-import { startServer, type TestServer } from '../../test/loopback_server';
-import { pointClientAt } from '../../test/service_origin';
+import { loopbackServerForFile } from '../../test/loopback_server';
 import { MineFeedBackPage } from './me_feedback_page';
 
-let server: TestServer;
-let restore: () => void;
-
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const server = loopbackServerForFile();
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,23 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
-import { pointClientAt } from '../../test/service_origin';
+import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
 import { WayBillPage } from './way_bill_page';
 
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 /** The pages the service holds, per status; `hitCount` true on every page but the last. */
 let pages: Record<string, Array<Array<Record<string, unknown>>>>;
-
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
 
 function serve(req: SeenRequest) {
   const q = new URL(req.url, 'http://x').searchParams;

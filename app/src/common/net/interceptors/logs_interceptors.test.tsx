@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp } from '../../../test/fresh_app';
-import { startServer, type TestServer } from '../../../test/loopback_server';
+import { loopbackServerForFile } from '../../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../../config/local_storage';
 import { delay } from '../../utils/navigator';
 import { httpManager } from '../api';
 
-let server: TestServer;
+const server = loopbackServerForFile();
 let lines: string[];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await freshApp();
   server.reset();

@@ -1,19 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TQSize } from '../../../common/style/tq_style';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { MessageModel, MessageType } from '../../../model/message_model';
 import { openScreen, screenStill } from '../../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
+import { loopbackServerForFile, type SeenRequest } from '../../../test/loopback_server';
+import { dragList } from '../../../test/refresh_drag';
 import { requestsLanded } from '../../../test/requests_in_flight';
-import { pointClientAt } from '../../../test/service_origin';
 import { MeMessageWidget } from './me_message_widget';
 import { MessageDetailPage } from './message_detail_page';
 import { resetMessageTipForTests, showMessageTip } from './message_tip_widget';
 
 type Json = Record<string, unknown>;
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 /** What "listMessage" answers, given the request body. */
 let answer: (body: Json) => unknown;
 /** Message numbers whose read mark the service refuses. */
@@ -34,14 +33,6 @@ const message = (n: number, extra: Json = {}): Json => ({
   ...extra,
 });
 
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   resetMessageTipForTests();
@@ -70,15 +61,7 @@ afterEach(() => vi.useRealTimers());
 const answered = () => act(() => requestsLanded());
 
 describe('the message centre', () => {
-  async function pull(dy: number) {
-    const list = screen.getByTestId('refresh-list');
-    // The list takes a new pull once the last one's indicator has gone.
-    await waitFor(() => expect(list.querySelector('[aria-live]')).toBeNull());
-    fireEvent.mouseDown(list, { clientX: 100, clientY: 300 });
-    fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + Math.sign(dy) * 10 });
-    fireEvent.mouseMove(window, { clientX: 100, clientY: 300 + dy });
-    fireEvent.mouseUp(window);
-  }
+  const pull = (dy: number) => dragList(dy, 300);
   const titles = () => screen.queryAllByTestId('message-card').map((c) => c.firstChild?.textContent);
 
   it('asks page by page: page 1 replaces, page 2 appends, the last page ends the footer', async () => {

@@ -1,30 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { openScreen, setConnection } from '../../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
-import { pointClientAt } from '../../../test/service_origin';
+import { loopbackServerForFile, type SeenRequest } from '../../../test/loopback_server';
 import { tinyPng } from '../../../test/tiny_png';
 import { WayBillDetailPage } from './way_bill_detail_page';
 
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 let base: Record<string, unknown>;
 let nodes: Array<Record<string, unknown>>;
 /** Answers of this path wait until released. */
 let holdPath: string | null;
 let held: Array<() => void>;
 
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
 afterEach(() => {
   vi.unstubAllGlobals();
-});
-afterAll(async () => {
-  restore();
-  await server.close();
 });
 
 /** Stands in for the browser's visibility reports: cells come on screen at once, or when `showAll` says so. */

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ImagePicker, setImagePicker } from '../../../common/platform/image_picker';
 import { type NativeAppPlugin, setNativeApp } from '../../../common/platform/native_app';
 import { type Permissions, setPermissions } from '../../../common/platform/permissions';
 import { type QrReader, setQrReader } from '../../../common/platform/qr_reader';
 import { openScreen, screenStill, watchToasts } from '../../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../../test/loopback_server';
-import { pointClientAt } from '../../../test/service_origin';
+import { loopbackServerForFile, type SeenRequest } from '../../../test/loopback_server';
 import { WaybillImgStatisticsPage } from './waybill_img_statistics_page';
 
-let server: TestServer;
-let restore: () => void;
+const server = loopbackServerForFile();
 let saveAnswer: { code: number; msg: string };
 
 const pic = (no: number, status: number, imageUrl: string | undefined = `http://127.0.0.1:9/p${no}.png`) => ({
@@ -62,14 +60,6 @@ class FakeShell implements NativeAppPlugin {
 const shell = new FakeShell();
 let toasts: ReturnType<typeof watchToasts>;
 
-beforeAll(async () => {
-  server = await startServer();
-  restore = pointClientAt(server.url);
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   saveAnswer = { code: 200, msg: '图片修改成功' };
