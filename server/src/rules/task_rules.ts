@@ -64,7 +64,7 @@ export function optionalPosition(p: Position): StoredPosition {
   ) {
     throw refuse('定位信息格式错误，请重新获取位置后提交');
   }
-  return { location: p.operationLocation as string, latitude, longitude };
+  return { location: p.operationLocation ?? '', latitude, longitude };
 }
 
 /** Every required kind present, no kind beyond its maximum, every picture really uploaded. */
