@@ -61,3 +61,27 @@ function loginStored(): Promise<boolean> {
     };
   });
 }
+
+/** A token of the demo driver, fetched as the app would sign in, for asking the service directly. */
+export async function driverToken(
+  url: string,
+  phone = demo.phone,
+  password = demo.password,
+): Promise<string> {
+  const r = await fetch(`${url}/morvel/main/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: phone, password }),
+  });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+/** Waits until the shell's worker has precached the bundle and controls the page. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    // The first visit installs the worker; it takes pages from the next load on.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+}

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import type { RunningService } from '../support/service';
 import { settled } from '../support/settle';
+import { driverToken } from '../support/sign_in';
 
 const dealPath = '/morvel/yt-app-driver/taskprocessdeal';
 const notLoadPath = '/morvel/yt-app-driver/taskprocessnotload';
@@ -14,18 +15,9 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-async function token(server: RunningService): Promise<string> {
-  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
 /** The node the service has as current for a waybill, read as the driver's list reads it. */
 async function currentNode(server: RunningService, waybillNo: string): Promise<string | undefined> {
-  const auth = await token(server);
+  const auth = await driverToken(server.url);
   const r = await fetch(`${server.url}/morvel/yt-app-driver/taskprocesslist?current=1&size=10`, {
     headers: { Authorization: auth },
   });
