@@ -3,13 +3,12 @@
 // requests the phone sends, the bytes on the wire both ways, and the longest main-thread task
 // while it drains.
 import { randomBytes } from 'node:crypto';
-import { connect, createServer, type Server } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { chunk } from '../../server/src/lib/images';
 import { e2eClientDir, startService } from '../support/service';
-import { signInAt } from '../support/sign_in';
-import { buildClient, launch, median, phone } from './support';
+import { shellCached, signInAt } from '../support/sign_in';
+import { buildClient, countingRelay, launch, median, phone } from './support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const waybills = ['YD202612190003', 'YD202612190009'];
@@ -44,35 +43,6 @@ function noisePng(): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Every byte between the phone and the service passes here, and is counted both ways. */
-function countingRelay(target: URL): Promise<{ url: string; bytes: () => number; server: Server }> {
-  let bytes = 0;
-  const server = createServer((phoneSide) => {
-    const serviceSide = connect(Number(target.port), target.hostname);
-    phoneSide.on('data', (d: Buffer) => {
-      bytes += d.length;
-    });
-    serviceSide.on('data', (d: Buffer) => {
-      bytes += d.length;
-    });
-    phoneSide.pipe(serviceSide);
-    serviceSide.pipe(phoneSide);
-    const drop = () => {
-      phoneSide.destroy();
-      serviceSide.destroy();
-    };
-    phoneSide.on('error', drop);
-    serviceSide.on('error', drop);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, bytes: () => bytes, server });
-    }),
-  );
 }
 
 interface Seed {
@@ -156,14 +126,6 @@ function seed(pictures: Buffer[]): Seed {
   return { files, entries };
 }
 
-async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  }
-}
-
 const queueEmpty = (page: Page) =>
   page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++)
@@ -224,13 +186,13 @@ try {
       if (/\/(morvel|oss|amap)\//.test(new URL(r.url()).pathname)) requests += 1;
     };
     ctx.on('request', count);
-    const bytesBefore = relay.bytes();
+    const bytesBefore = relay.sent() + relay.received();
     const since = await page.evaluate(() => performance.now());
     const started = Date.now();
     await ctx.setOffline(false);
     while (!(await queueEmpty(page))) await page.waitForTimeout(20);
     const ms = Date.now() - started;
-    const bytes = relay.bytes() - bytesBefore;
+    const bytes = relay.sent() + relay.received() - bytesBefore;
     ctx.off('request', count);
     const longest = await page.evaluate(
       (t0) =>
