@@ -137,7 +137,8 @@ buildClient({ VITE_DEV_PAGES: 'true' }, e2eClientDir);
 const service = await startService();
 const relay = await countingRelay(new URL(service.url));
 const browser = await launch();
-const pictures = Array.from({ length: 8 }, noisePng);
+// Forty different pictures: storage answers a second upload of the same bytes in the same second from what it has.
+const pictures = Array.from({ length: 40 }, noisePng);
 const results: { ms: number; requests: number; bytes: number; longest: number }[] = [];
 try {
   for (let run = 0; run < runs; run++) {
