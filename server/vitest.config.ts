@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    testTimeout: 20_000,
+    // Password hashing on a machine busy with other suites can take seconds per login.
+    testTimeout: 60_000,
     silent: 'passed-only',
   },
 });

@@ -1,8 +1,9 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { demo, expect, signIn, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
 import type { RunningService } from '../support/service';
 import { cameraLive, settled } from '../support/settle';
+import { demoToken, shellCached } from '../support/sign_in';
 
 const DEAL = '/morvel/yt-app-driver/taskprocessdeal';
 const NOT_LOAD = '/morvel/yt-app-driver/taskprocessnotload';
@@ -13,12 +14,8 @@ const SAVED = '已保存，有网络后自动上报';
 // the parts loaded on first use (the coordinate datum, the camera) come from it.
 test.use({ serviceWorkers: 'allow' });
 
-async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  }
+async function shellKept(page: Page): Promise<void> {
+  await shellCached(page);
   await page.locator('[data-route="tabbar"]').waitFor();
   await expect(page.getByTestId('task-card').first()).toBeVisible();
   // A route just shown takes no taps until it has settled.
@@ -29,7 +26,7 @@ async function shellCached(page: Page): Promise<void> {
 /** Signed in, with the shell kept by its worker. */
 async function signedIn(page: Page, server: RunningService): Promise<void> {
   await signIn(page, server);
-  await shellCached(page);
+  await shellKept(page);
 }
 
 const card = (page: Page, waybillNo: string) =>
@@ -52,18 +49,9 @@ async function received(
   return all.sort((a, b) => a.at.localeCompare(b.at));
 }
 
-async function token(server: RunningService): Promise<string> {
-  const r = await fetch(`${server.url}/morvel/main/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: demo.phone, password: demo.password }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
 /** The node the service has as current for each waybill (undefined: no longer listed). */
 async function currentNodes(server: RunningService, waybills: string[]): Promise<(string | undefined)[]> {
-  const auth = await token(server);
+  const auth = await demoToken(server.url);
   const tasks: { waybillNo: string; actionList: { actionType: string; isCurrentExecute: boolean }[] }[] = [];
   for (let current = 1; current <= 3; current++) {
     const r = await fetch(`${server.url}/morvel/yt-app-driver/taskprocesslist?current=${current}&size=10`, {

@@ -3,6 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
+import { holdingRequest } from './requests_in_flight';
 import { pointClientAt } from './service_origin';
 
 export interface SeenRequest {
@@ -66,7 +67,10 @@ export async function startServer(): Promise<TestServer> {
       };
       requests.push(seen);
       const answer = handler(seen, res);
-      if (answer === 'hold' || answer === undefined) return;
+      if (answer === 'hold' || answer === undefined) {
+        holdingRequest(res);
+        return;
+      }
       res.statusCode = answer.status ?? 200;
       if (answer.body === undefined) {
         res.end();

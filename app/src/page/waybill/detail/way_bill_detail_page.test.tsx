@@ -30,10 +30,13 @@ class FakeIntersectionObserver {
     watched = watched.filter((w) => w.report !== this.report);
   }
 }
-const showAll = () =>
+/** Brings every watched cell on screen, once the cells have started watching (an effect after their first paint). */
+const showAll = async () => {
+  await waitFor(() => expect(watched.length).toBeGreaterThan(0));
   act(() => {
     for (const w of watched) w.report([{ isIntersecting: true }]);
   });
+};
 
 function serve(req: SeenRequest, res: import('node:http').ServerResponse) {
   if (req.url.startsWith('/pics/')) {
