@@ -137,7 +137,8 @@ buildClient({ VITE_DEV_PAGES: 'true' }, e2eClientDir);
 const service = await startService();
 const relay = await countingRelay(new URL(service.url));
 const browser = await launch();
-const pictures = Array.from({ length: 8 }, noisePng);
+// Forty different pictures: storage answers a second upload of the same bytes in the same second from what it has.
+const pictures = Array.from({ length: 40 }, noisePng);
 const results: { ms: number; requests: number; bytes: number; longest: number }[] = [];
 try {
   for (let run = 0; run < runs; run++) {
@@ -186,7 +187,14 @@ try {
       if (/\/(morvel|oss|amap)\//.test(new URL(r.url()).pathname)) requests += 1;
     };
     ctx.on('request', count);
+    let uploads = 0;
+    const measure = (r: { url: () => string }) => {
+      if (new URL(r.url()).pathname.startsWith('/oss/')) uploads += 1;
+    };
+    ctx.on('requestfinished', measure);
     const bytesBefore = relay.sent() + relay.received();
+    const sentBefore = relay.sent();
+    const receivedBefore = relay.received();
     const since = await page.evaluate(() => performance.now());
     const started = Date.now();
     await ctx.setOffline(false);
@@ -194,6 +202,9 @@ try {
     const ms = Date.now() - started;
     const bytes = relay.sent() + relay.received() - bytesBefore;
     ctx.off('request', count);
+    ctx.off('requestfinished', measure);
+    const sent = relay.sent() - sentBefore;
+    const received = relay.received() - receivedBefore;
     const longest = await page.evaluate(
       (t0) =>
         Math.max(
@@ -211,7 +222,7 @@ try {
       console.log(`  run ${run + 1}: the service received ${deals.requests.length} reports, not 20`);
     results.push({ ms, requests, bytes, longest });
     console.log(
-      `  run ${run + 1}: empty after ${ms} ms, ${requests} requests, ${(bytes / 1e6).toFixed(2)} MB on the wire, longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : '< 50 ms (none reported)'}`,
+      `  run ${run + 1}: empty after ${ms} ms, ${requests} requests (${uploads} uploads), ${(bytes / 1e6).toFixed(2)} MB on the wire (sent ${(sent / 1e6).toFixed(2)}, received ${(received / 1e6).toFixed(2)}), longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : '< 50 ms (none reported)'}`,
     );
     await ctx.close();
   }
