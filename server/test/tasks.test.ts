@@ -526,6 +526,18 @@ describe('refusal, not-loaded report and sign-for', () => {
     waybillNo: 'YD202612190007',
   });
 
+  /** A fresh service at the sign-for node of YD202612190007, with both of its images uploaded. */
+  async function atSignNode() {
+    const { app } = await startApp();
+    const auth = await login(app);
+    const node = await currentOf(app, auth, 'YD202612190007');
+    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
+    const sign = async (body: unknown) =>
+      json(await post(app, '/morvel/yt-app-driver/taskprocesssign', body, auth));
+    const signNode = async () => (await currentOf(app, auth, 'YD202612190007')).actionType;
+    return { app, auth, node, s, r, sign, signNode };
+  }
+
   it.each([
     ['no animals', ['0', '0', '0'], undefined, '请输入有效的货物数量'],
     ['a fractional total', ['1.5', '0', '0'], undefined, '请输入有效的货物数量'],
@@ -539,20 +551,13 @@ describe('refusal, not-loaded report and sign-for', () => {
     ['a fractional count', ['10', '0', '1.5'], undefined, '死亡或伤残数量格式错误'],
     ['a customer phone that is no number', ['10', '0', '0'], '1360000abcd', '客户手机号格式错误'],
   ] as const)('refuses a sign-for with %s and keeps the node open', async (_name, counts, phone, msg) => {
-    const { app } = await startApp();
-    const auth = await login(app);
-    const node = await currentOf(app, auth, 'YD202612190007');
-    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
-    const res = json(
-      await post(
-        app,
-        '/morvel/yt-app-driver/taskprocesssign',
-        signBody(node.projectRouteActionNo, s, r, counts, phone),
-        auth,
-      ),
-    );
-    expect(res).toEqual({ code: 500, data: null, msg });
-    expect((await currentOf(app, auth, 'YD202612190007')).actionType).toBe('sign');
+    const { node, s, r, sign, signNode } = await atSignNode();
+    expect(await sign(signBody(node.projectRouteActionNo, s, r, counts, phone))).toEqual({
+      code: 500,
+      data: null,
+      msg,
+    });
+    expect(await signNode()).toBe('sign');
   });
 
   it.each([
@@ -565,18 +570,8 @@ describe('refusal, not-loaded report and sign-for', () => {
     ],
     ['a full position', ['10', '1', '1'], POSITION, POSITION.operationLocation],
   ] as const)('signs for with %s', async (_name, counts, position, location) => {
-    const { app } = await startApp();
-    const auth = await login(app);
-    const node = await currentOf(app, auth, 'YD202612190007');
-    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
-    const res = json(
-      await post(
-        app,
-        '/morvel/yt-app-driver/taskprocesssign',
-        { ...signBody(node.projectRouteActionNo, s, r, counts), ...position },
-        auth,
-      ),
-    );
+    const { app, auth, node, s, r, sign } = await atSignNode();
+    const res = await sign({ ...signBody(node.projectRouteActionNo, s, r, counts), ...position });
     expect(res).toEqual({ code: 200, data: state(false, 'YD202612190007'), msg: '签收成功' });
     const timeline = await get(app, '/morvel/yt-app-driver/waybillnodeinfo?waybillNo=YD202612190007', auth);
     expect(timeline.statusCode).toBe(200);
@@ -589,14 +584,10 @@ describe('refusal, not-loaded report and sign-for', () => {
     ['a blank latitude', { operationLatitude: '  ' }],
     ['a hexadecimal longitude', { operationLongitude: '0x78' }],
   ])('refuses a sign-for with %s', async (_name, position) => {
-    const { app } = await startApp();
-    const auth = await login(app);
-    const node = await currentOf(app, auth, 'YD202612190007');
-    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
-    const body = { ...signBody(node.projectRouteActionNo, s, r, ['10', '0', '0']), ...position };
-    const res = json(await post(app, '/morvel/yt-app-driver/taskprocesssign', body, auth));
+    const { node, s, r, sign, signNode } = await atSignNode();
+    const res = await sign({ ...signBody(node.projectRouteActionNo, s, r, ['10', '0', '0']), ...position });
     expect(res).toEqual({ code: 500, data: null, msg: '定位信息格式错误，请重新获取位置后提交' });
-    expect((await currentOf(app, auth, 'YD202612190007')).actionType).toBe('sign');
+    expect(await signNode()).toBe('sign');
   });
 
   it('signs for with both images uploaded, even without a position, and shows the receipt photo', async () => {
