@@ -205,6 +205,9 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
     if (!composed.text?.startsWith('valtqrt') || big.text !== composed.text) {
       throw new Error(`tag not read back: ${JSON.stringify({ composed, big })}`);
     }
+    const size = (await page.evaluate(
+      `(() => { const c = document.querySelector('canvas[data-testid="composition"]'); return c.width + '×' + c.height; })()`,
+    )) as string;
     const download = page.waitForEvent('download');
     const tapped = Date.now();
     await page.getByText('保存到本地').click();
@@ -238,9 +241,7 @@ async function once(browser: Browser, service: RunningService, rate: number): Pr
       floorCanvas: floors.canvas,
       decodeComposed: composed.ms,
       decodeBig: big.ms,
-      size: (await page.evaluate(
-        `(() => { const c = document.querySelector('canvas[data-testid="composition"]'); return c ? c.width + '×' + c.height : 'closed'; })()`,
-      )) as string,
+      size,
     };
   } finally {
     await ctx.close();

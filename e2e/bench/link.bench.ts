@@ -19,7 +19,7 @@ interface Link {
 const links: Link[] = [
   { name: '1.6 Mbit/s, 150 ms', kbit: 1600, latencyMs: 150 },
   { name: '400 kbit/s, 400 ms', kbit: 400, latencyMs: 400 },
-];
+].filter((l) => !process.env.BENCH_LINKS || process.env.BENCH_LINKS.split(',').includes(String(l.kbit)));
 const waybillNo = 'YD202612190004';
 /** Photographs of the node: one alone, then six in a row. */
 const counts = (process.env.BENCH_LINK_PHOTOS ?? '1,6').split(',').map(Number);
@@ -29,7 +29,14 @@ const recorder = `(() => {
   window.__slotLog = [];
   window.__longTasks = [];
   window.__overlay = [];
+  // When the loading overlay, the preview and the camera come and go: where the wait after "确认" goes.
+  window.__ui = [];
+  let ui = '';
   const snap = () => {
+    const now = ['[role="progressbar"]', '[data-testid="camera-img-preview"]', '[data-testid="custom-camera"]']
+      .map((q) => (document.querySelector(q) ? '1' : '0')).join('');
+    if (now !== ui) window.__ui.push({ t: performance.now(), overlay: now[0] === '1', preview: now[1] === '1', camera: now[2] === '1' });
+    ui = now;
     const states = [...document.querySelectorAll('[data-testid="photo-slot"]')].map((e) => e.dataset.state);
     const last = window.__slotLog.at(-1);
     if (!last || last.states.join() !== states.join()) window.__slotLog.push({ t: performance.now(), states });
@@ -65,6 +72,9 @@ interface Sample {
   overlays: string[];
   /** "确认" → the camera closed, back on the page. */
   closed: number[];
+  /** "确认" → the overlay down (file and gallery copy written), → the preview gone. */
+  overlayDown: number[];
+  previewGone: number[];
 }
 
 const emptySlot = (page: Page) => page.locator('[data-testid="photo-slot"][data-state="empty"]').first();
@@ -168,8 +178,27 @@ async function once(service: RunningService, link: Link, count: number): Promise
           .map((o) => o.label),
       ),
     ];
+    const ui = (await page.evaluate('window.__ui')) as {
+      t: number;
+      overlay: boolean;
+      preview: boolean;
+      camera: boolean;
+    }[];
+    const after = (at: number, f: (e: (typeof ui)[number]) => boolean) =>
+      (ui.find((e) => e.t > at && f(e))?.t ?? Number.NaN) - at;
+    const overlayDown = confirms.map((at) => after(at, (e) => !e.overlay));
+    const previewGone = confirms.map((at) => after(at, (e) => !e.preview));
     const lastStored = Math.max(...shots.map((s, i) => s.stored + confirms[i]));
-    return { shots, allStored: lastStored - confirms[0], bytes, longTasks, overlays, closed };
+    return {
+      shots,
+      allStored: lastStored - confirms[0],
+      bytes,
+      longTasks,
+      overlays,
+      closed,
+      overlayDown,
+      previewGone,
+    };
   } finally {
     await browser.close();
   }
@@ -194,7 +223,10 @@ try {
       if (nexts.length) {
         const addr = r.shots.flatMap((x) => (x.nextAddress === null ? [] : [x.nextAddress]));
         console.log(
-          `  "确认" → next camera live: ${nexts.map((x) => s(x)).join(', ')} (median ${s(median(nexts))}; of which "确认" → camera closed ${s(median(r.closed))}); → its address shown ${s(median(addr))}`,
+          `  "确认" → next camera live: ${nexts.map((x) => s(x)).join(', ')} (median ${s(median(nexts))}); → its address shown ${s(median(addr))}`,
+        );
+        console.log(
+          `    where it goes, medians after "确认": overlay down (the file and the gallery copy written) ${s(median(r.overlayDown))}, preview gone (the fixed 500 ms wait) ${s(median(r.previewGone))}, camera closed ${s(median(r.closed))}, then the slot, the sheet and the camera opening`,
         );
         if (link.kbit === 400) {
           console.log(

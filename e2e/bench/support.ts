@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
@@ -94,4 +95,40 @@ export async function cameraPhone(browser: Browser): Promise<BrowserContext> {
   });
   await ctx.addInitScript(uprightCamera);
   return ctx;
+}
+
+/**
+ * A relay the app reaches the service through, counting the bytes the phone
+ * sends and those it receives: a browser does not report the size of a
+ * streamed Blob body.
+ */
+export function countingRelay(
+  target: URL,
+): Promise<{ url: string; sent: () => number; received: () => number; server: NetServer }> {
+  let sent = 0;
+  let received = 0;
+  const server = createNetServer((phoneSide) => {
+    const serviceSide = connect(Number(target.port), target.hostname);
+    phoneSide.on('data', (d: Buffer) => {
+      sent += d.length;
+    });
+    serviceSide.on('data', (d: Buffer) => {
+      received += d.length;
+    });
+    phoneSide.pipe(serviceSide);
+    serviceSide.pipe(phoneSide);
+    const drop = () => {
+      phoneSide.destroy();
+      serviceSide.destroy();
+    };
+    phoneSide.on('error', drop);
+    serviceSide.on('error', drop);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      resolve({ url: `http://127.0.0.1:${port}`, sent: () => sent, received: () => received, server });
+    }),
+  );
 }

@@ -1,11 +1,10 @@
 // What one photo upload puts on the wire, against the size of the file: the
 // native shell sends the file's bytes as they are, so the ratio stays at 1
 // plus the request headers (Base64 would make it 1.33).
-import { connect, createServer, type Server } from 'node:net';
 import type { Page } from '@playwright/test';
 import { e2eClientDir, startService } from '../support/service';
 import { signInAt } from '../support/sign_in';
-import { buildClient, launch, median, phone } from './support';
+import { buildClient, countingRelay, launch, median, phone } from './support';
 
 const runs = 5;
 const target = 1.01;
@@ -14,35 +13,6 @@ interface Sample {
   file: number;
   wire: number;
   ms: number;
-}
-
-/**
- * The app reaches the service only through this relay, which counts the bytes
- * the phone sends: a browser does not report the size of a streamed Blob body.
- */
-function countingRelay(target: URL): Promise<{ url: string; sent: () => number; server: Server }> {
-  let sent = 0;
-  const server = createServer((phoneSide) => {
-    const serviceSide = connect(Number(target.port), target.hostname);
-    phoneSide.on('data', (d: Buffer) => {
-      sent += d.length;
-    });
-    phoneSide.pipe(serviceSide);
-    serviceSide.pipe(phoneSide);
-    const drop = () => {
-      phoneSide.destroy();
-      serviceSide.destroy();
-    };
-    phoneSide.on('error', drop);
-    serviceSide.on('error', drop);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, sent: () => sent, server });
-    }),
-  );
 }
 
 /** Signed in, on the development page that drives the upload service. */

@@ -76,3 +76,13 @@ function loginStored(): Promise<boolean> {
     };
   });
 }
+
+/** Waits until the shell's worker has precached the bundle and controls the page. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    // The first visit installs the worker; it takes pages from the next load on.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+}

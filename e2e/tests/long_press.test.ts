@@ -87,4 +87,18 @@ test('a photograph on the waybill replacement page held 1.5 s keeps its option s
   await holdLong(page, replaceable);
   await sheetStaysOpen(page);
   await page.screenshot({ path: `${shots}/replacement_sheet.png` });
+
+  // The viewer's own long press offers saving the picture; that sheet stays too.
+  await page.getByRole('button', { name: '取消' }).click();
+  await settled(page);
+  await replaceable.tap();
+  const viewer = page.getByTestId('photo-view-gallery');
+  await expect(viewer).toBeVisible();
+  await settled(page);
+  await holdLong(page, viewer);
+  await settled(page);
+  await nextFrame(page);
+  await expect(page.getByRole('button', { name: '保存相册' })).toBeVisible();
+  await expect(viewer).toBeVisible();
+  await page.screenshot({ path: `${shots}/viewer_sheet.png` });
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 import { readImportantMessages } from '../support/messages';
+import { shellCached } from '../support/sign_in';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -9,16 +10,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `artifacts/of
 
 /** Everything the service answers under the app's origin: the API, object storage, the geocoder, its pages. */
 const serviceRequest = /\/(morvel|oss|amap|web|luge|download)\//;
-
-/** Waits until the shell's worker has precached the bundle and controls the page. */
-async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    // The first visit installs the worker; it takes pages from the next load on.
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  }
-}
 
 function watchServiceAnswers(context: BrowserContext): Response[] {
   const answers: Response[] = [];

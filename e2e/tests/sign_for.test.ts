@@ -323,7 +323,7 @@ test('a reload on the pad loses nothing: the form opens with what was typed and 
   expect(Math.abs(again - drawn) / drawn).toBeLessThan(0.05);
 });
 
-test('a first upload without a name: the message, nothing sent; the next "确定" uploads both again', async ({
+test('a first upload refused by storage: the message, nothing sent; the next "确定" uploads both again', async ({
   page,
   server,
 }) => {
@@ -336,7 +336,7 @@ test('a first upload without a name: the message, nothing sent; the next "确定
   await settled(page);
 
   const sends = watchSends(page);
-  await server.control('/__test/fail', { path: '/oss/objects', status: 500, times: 1 });
+  await server.control('/__test/fail', { path: '/oss/objects', status: 403, times: 1 });
   await detail.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('签收单上传失败，请重新点击确定')).toBeVisible();
   expect(sendOrder(sends).sent).toEqual(['upload']);

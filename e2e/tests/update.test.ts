@@ -154,6 +154,17 @@ test('"立即体验" downloads the whole package with the progress dialog from 0
   await expect(progress).not.toHaveText('版本更新中...0.0%');
   await settled(page);
   await page.screenshot({ path: `${shots}/progress_dialog.png` });
+  // An alert dialog 40 px in from either side of the screen, its column 24 px further in: over the
+  // upgrade card, never beside it.
+  const card = (await page.locator('[aria-labelledby="upgrade-title"]').boundingBox())!;
+  const column = [(await progress.boundingBox())!, (await page.getByRole('progressbar').boundingBox())!];
+  const screenWidth = page.viewportSize()!.width;
+  for (const box of column) {
+    expect(box.x).toBeCloseTo(64, 0);
+    expect(box.x).toBeGreaterThanOrEqual(card.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  }
+  expect(column[1].width).toBeCloseTo(screenWidth - 128, 0);
 
   const file = await download;
   expect(file.suggestedFilename()).toBe('valtrino-1.1.0.apk');
@@ -162,6 +173,9 @@ test('"立即体验" downloads the whole package with the progress dialog from 0
   expect(got.length).toBe(expected.length);
   expect(got.equals(expected)).toBe(true);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A browser can only save the package: the driver is told where it went.
+  await expect(page.getByRole('status')).toHaveText('安装包已下载，请在下载列表中打开安装');
+  await page.screenshot({ path: `${shots}/package_saved.png` });
 
   const texts = await progressTexts(page);
   expect(texts[0]).toBe('版本更新中...0.0%');

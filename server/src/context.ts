@@ -17,6 +17,8 @@ export interface Fault {
   drop?: boolean;
   /** The request is handled as usual; then its answer's connection is dropped, or the answer garbled. */
   after?: 'drop' | 'garble';
+  /** The fault ends at this time even with tries left (ms since the epoch). */
+  untilMs?: number;
   times: number;
 }
 

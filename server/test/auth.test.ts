@@ -88,7 +88,9 @@ describe('SMS code login', () => {
   });
 });
 
-describe('password login', () => {
+// Each try runs the real password hash (128 MiB, about 0.4 s on an idle core, two at a time); a
+// dozen of them on a machine busy with other suites can take far longer than the default limit.
+describe('password login', { timeout: 120_000 }, () => {
   it.each([
     ['wrong password', { password: 'nottheone', account: DEMO }],
     ['unknown account', { password: 'valtrino123', account: '13100000000' }],

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,6 +14,20 @@ import {
 } from './helper.js';
 
 const DEAL = '/morvel/yt-app-driver/taskprocessdeal';
+
+/** Why a waybill was closed, as the dispatcher's side of the service keeps it. */
+function closeReason(dbPath: string, waybillNo: string): string | null {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (
+      db.prepare('SELECT close_reason AS reason FROM waybills WHERE waybill_no = ?').get(waybillNo) as {
+        reason: string | null;
+      }
+    ).reason;
+  } finally {
+    db.close();
+  }
+}
 
 interface Node {
   actionType: string;
@@ -172,6 +187,13 @@ describe('node report', () => {
       (n: string) => [pic(6, n), pic(5, n), pic(1, n), pic(1, n)],
       POSITION,
       '里程照片最多1张',
+    ],
+    [
+      'a photograph labelled for another node',
+      null,
+      (n: string) => [pic(6, n), pic(5, n, 'depart'), pic(1, n)],
+      POSITION,
+      '照片所属节点与当前节点不一致',
     ],
     [
       'an object that was never uploaded',
@@ -345,6 +367,8 @@ describe('node report', () => {
     );
     expect(completed.data.records.map((r) => r.waybillNo)).toContain(waybillNo);
     expect((await tasks(app, auth)).map((t) => t.waybillNo)).not.toContain(waybillNo);
+    const late = await post(app, DEAL, deal(waybillNo, `${waybillNo}-15`), auth);
+    expect([late.statusCode, json(late)]).toEqual([200, { code: 500, data: null, msg: '该运单已完成' }]);
   });
 });
 
@@ -380,9 +404,11 @@ describe('refusal, not-loaded report and sign-for', () => {
   });
 
   it('takes a not-loaded report with one odometer photograph where the goods type allows it', async () => {
-    const { app } = await startApp();
+    const { app, dbPath } = await startApp();
     const auth = await login(app);
-    const node = await currentOf(app, auth, 'YD202612190005');
+    const nodes = (await tasks(app, auth)).find((t) => t.waybillNo === 'YD202612190005')!.actionList;
+    const node = nodes.find((n) => n.isCurrentExecute)!;
+    const next = nodes[nodes.indexOf(node) + 1];
     const name = await uploadedName(app, auth);
     const body = {
       driverActionDealPicList: [
@@ -397,6 +423,18 @@ describe('refusal, not-loaded report and sign-for', () => {
     };
     const res = json(await post(app, '/morvel/yt-app-driver/taskprocessnotload', body, auth));
     expect(res).toEqual({ code: 200, data: state(true, 'YD202612190005'), msg: '未装货上报成功' });
+    // The dispatcher reads why the waybill closed, as the driver typed it.
+    expect(closeReason(dbPath, 'YD202612190005')).toBe('未装货：   ');
+    // Closed: the nodes after the not-loaded one take no report.
+    const after = json(
+      await post(
+        app,
+        DEAL,
+        deal('YD202612190005', next.projectRouteActionNo, [pic(1, name, next.actionType)]),
+        auth,
+      ),
+    );
+    expect(after).toEqual({ code: 500, data: null, msg: '该运单已完成' });
     const wrong = await currentOf(app, auth, 'YD202612190003');
     const refused = json(
       await post(
@@ -410,32 +448,36 @@ describe('refusal, not-loaded report and sign-for', () => {
   });
 
   it.each([
-    ['no photograph list', undefined, 200, '请上传一张当前里程照片'],
-    ['an empty photograph list', 0, 200, '请上传一张当前里程照片'],
-    ['two odometer photographs', 2, 400, '请求参数错误：参数 driverActionDealPicList 条目过多'],
-  ])('refuses a not-loaded report with %s and keeps the task open', async (_name, count, status, msg) => {
-    const { app } = await startApp();
-    const auth = await login(app);
-    const node = await currentOf(app, auth, 'YD202612190005');
-    const name = await uploadedName(app, auth);
-    const body = {
-      ...(count === undefined
-        ? {}
-        : { driverActionDealPicList: Array.from({ length: count }, () => pic(1, name, 'load_start')) }),
-      mainOrgName: '华东牧运物流有限公司',
-      mainOrgNo: 'ORG01',
-      noLoadGoodsReason: '货主取消',
-      ...POSITION,
-      projectRouteActionNo: node.projectRouteActionNo,
-      waybillNo: 'YD202612190005',
-    };
-    const res = await post(app, '/morvel/yt-app-driver/taskprocessnotload', body, auth);
-    expect(res.statusCode).toBe(status);
-    expect(json(res).msg).toBe(msg);
-    expect((await currentOf(app, auth, 'YD202612190005')).projectRouteActionNo).toBe(
-      node.projectRouteActionNo,
-    );
-  });
+    ['no photograph list', undefined, 1, 200, '请上传一张当前里程照片'],
+    ['an empty photograph list', 0, 1, 200, '请上传一张当前里程照片'],
+    ['a photograph that is no odometer photograph', 1, 2, 200, '请上传一张当前里程照片'],
+    ['two odometer photographs', 2, 1, 400, '请求参数错误：参数 driverActionDealPicList 条目过多'],
+  ])(
+    'refuses a not-loaded report with %s and keeps the task open',
+    async (_name, count, kind, status, msg) => {
+      const { app } = await startApp();
+      const auth = await login(app);
+      const node = await currentOf(app, auth, 'YD202612190005');
+      const name = await uploadedName(app, auth);
+      const body = {
+        ...(count === undefined
+          ? {}
+          : { driverActionDealPicList: Array.from({ length: count }, () => pic(kind, name, 'load_start')) }),
+        mainOrgName: '华东牧运物流有限公司',
+        mainOrgNo: 'ORG01',
+        noLoadGoodsReason: '货主取消',
+        ...POSITION,
+        projectRouteActionNo: node.projectRouteActionNo,
+        waybillNo: 'YD202612190005',
+      };
+      const res = await post(app, '/morvel/yt-app-driver/taskprocessnotload', body, auth);
+      expect(res.statusCode).toBe(status);
+      expect(json(res).msg).toBe(msg);
+      expect((await currentOf(app, auth, 'YD202612190005')).projectRouteActionNo).toBe(
+        node.projectRouteActionNo,
+      );
+    },
+  );
 
   it('keeps the sign-for node to the sign-for form, and the form to the sign-for node', async () => {
     const { app } = await startApp();
@@ -462,13 +504,19 @@ describe('refusal, not-loaded report and sign-for', () => {
     expect((await currentOf(app, auth, 'YD202612190002')).actionType).toBe('arrive_load');
   });
 
-  const signBody = (node: string, s: string, r: string, counts: [string, string, string]) => ({
+  const signBody = (
+    node: string,
+    s: string,
+    r: string,
+    counts: readonly [string, string, string],
+    signPhone = '13600001234',
+  ) => ({
     driverSign: {
       goodsDieAmount: counts[1],
       goodsDisabilityAmount: counts[2],
       goodsTotality: counts[0],
       signImageUrl: s,
-      signPhone: '13600001234',
+      signPhone,
       waybillSignImageUrl: r,
     },
     operationLatitude: '',
@@ -478,39 +526,68 @@ describe('refusal, not-loaded report and sign-for', () => {
     waybillNo: 'YD202612190007',
   });
 
-  it.each([
-    ['no animals', ['0', '0', '0'], '请输入有效的货物数量'],
-    ['deaths and injuries beyond the total', ['10', '6', '5'], '伤残与死亡数量之和不能大于货物总量'],
-    ['a count that is no number', ['10', '-1', '0'], '死亡或伤残数量格式错误'],
-  ] as const)('refuses a sign-for with %s', async (_name, counts, msg) => {
+  /** A fresh service at the sign-for node of YD202612190007, with both of its images uploaded. */
+  async function atSignNode() {
     const { app } = await startApp();
     const auth = await login(app);
     const node = await currentOf(app, auth, 'YD202612190007');
     const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
+    const sign = async (body: unknown) =>
+      json(await post(app, '/morvel/yt-app-driver/taskprocesssign', body, auth));
+    const signNode = async () => (await currentOf(app, auth, 'YD202612190007')).actionType;
+    return { app, auth, node, s, r, sign, signNode };
+  }
+
+  it.each([
+    ['no animals', ['0', '0', '0'], undefined, '请输入有效的货物数量'],
+    ['a fractional total', ['1.5', '0', '0'], undefined, '请输入有效的货物数量'],
+    [
+      'deaths and injuries beyond the total',
+      ['10', '6', '5'],
+      undefined,
+      '伤残与死亡数量之和不能大于货物总量',
+    ],
+    ['a count that is no number', ['10', '-1', '0'], undefined, '死亡或伤残数量格式错误'],
+    ['a fractional count', ['10', '0', '1.5'], undefined, '死亡或伤残数量格式错误'],
+    ['a customer phone that is no number', ['10', '0', '0'], '1360000abcd', '客户手机号格式错误'],
+  ] as const)('refuses a sign-for with %s and keeps the node open', async (_name, counts, phone, msg) => {
+    const { node, s, r, sign, signNode } = await atSignNode();
+    expect(await sign(signBody(node.projectRouteActionNo, s, r, counts, phone))).toEqual({
+      code: 500,
+      data: null,
+      msg,
+    });
+    expect(await signNode()).toBe('sign');
+  });
+
+  it.each([
+    ['a single animal, with the empty position the phone sends without one', ['1', '0', '0'], {}, ''],
+    [
+      'a position sent as absent values',
+      ['10', '0', '0'],
+      { operationLatitude: null, operationLocation: null, operationLongitude: null },
+      '',
+    ],
+    ['a full position', ['10', '1', '1'], POSITION, POSITION.operationLocation],
+  ] as const)('signs for with %s', async (_name, counts, position, location) => {
+    const { app, auth, node, s, r, sign } = await atSignNode();
+    const res = await sign({ ...signBody(node.projectRouteActionNo, s, r, counts), ...position });
+    expect(res).toEqual({ code: 200, data: state(false, 'YD202612190007'), msg: '签收成功' });
+    const timeline = await get(app, '/morvel/yt-app-driver/waybillnodeinfo?waybillNo=YD202612190007', auth);
+    expect(timeline.statusCode).toBe(200);
     expect(
-      json(
-        await post(
-          app,
-          '/morvel/yt-app-driver/taskprocesssign',
-          signBody(node.projectRouteActionNo, s, r, [...counts]),
-          auth,
-        ),
-      ).msg,
-    ).toBe(msg);
+      json<{ data: { waybillNodesVOList: unknown[] } }>(timeline).data.waybillNodesVOList.at(-1),
+    ).toMatchObject({ actionType: 'sign', operationLocation: location });
   });
 
   it.each([
     ['a blank latitude', { operationLatitude: '  ' }],
     ['a hexadecimal longitude', { operationLongitude: '0x78' }],
   ])('refuses a sign-for with %s', async (_name, position) => {
-    const { app } = await startApp();
-    const auth = await login(app);
-    const node = await currentOf(app, auth, 'YD202612190007');
-    const [s, r] = [await uploadedName(app, auth), await uploadedName(app, auth, 2)];
-    const body = { ...signBody(node.projectRouteActionNo, s, r, ['10', '0', '0']), ...position };
-    const res = json(await post(app, '/morvel/yt-app-driver/taskprocesssign', body, auth));
+    const { node, s, r, sign, signNode } = await atSignNode();
+    const res = await sign({ ...signBody(node.projectRouteActionNo, s, r, ['10', '0', '0']), ...position });
     expect(res).toEqual({ code: 500, data: null, msg: '定位信息格式错误，请重新获取位置后提交' });
-    expect((await currentOf(app, auth, 'YD202612190007')).actionType).toBe('sign');
+    expect(await signNode()).toBe('sign');
   });
 
   it('signs for with both images uploaded, even without a position, and shows the receipt photo', async () => {

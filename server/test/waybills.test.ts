@@ -33,8 +33,8 @@ const replacement = (picNo: string, imageType: number, imageUrl: string) => ({
   shootLocation: '上海市松江区',
   shootLongitude: '121.3',
   shootTime: '2026-12-19 12:00:00',
-  shootUserName: '',
-  shootUserNo: '',
+  shootUserName: '无锡锡山肉联厂',
+  shootUserNo: 'KH0004',
   waybillProjectRouteActionPicNo: picNo,
 });
 
@@ -169,20 +169,22 @@ describe('photo replacement', () => {
       shootLongitude: '121.3',
       shootLocation: '上海市松江区',
       shootTime: '2026-12-19 12:00:00',
-      shootUserName: '',
-      shootUserNo: '',
+      shootUserName: '无锡锡山肉联厂',
+      shootUserNo: 'KH0004',
     });
   });
 
   it.each([
-    ['a locked photograph', 2, false, () => '该图片不能修改'],
+    ['a locked photograph', 2, false, 0, () => '该图片不能修改'],
     [
       'a picture that was never uploaded',
       0,
       true,
+      0,
       (kind: number) => `${PHOTO_KIND_NAMES[kind]}未上传成功，请重新上传`,
     ],
-  ])('refuses %s and writes nothing of the batch', async (_name, status, forged, msg) => {
+    ['a photograph declared as another kind', 0, false, 1, () => '照片类型不能修改'],
+  ])('refuses %s and writes nothing of the batch', async (_name, status, forged, otherKind, msg) => {
     const { app } = await startApp();
     const auth = await login(app);
     const pics = (await patchNodes(app, auth, 'YD202612000001')).flatMap((n) => n.picList);
@@ -192,7 +194,7 @@ describe('photo replacement', () => {
     const badUrl = forged ? 'cccccccccccccccccccccccccccccccc.png' : name;
     const batch = [
       replacement(good.waybillProjectRouteActionPicNo, good.imageType, name),
-      replacement(bad.waybillProjectRouteActionPicNo, bad.imageType, badUrl),
+      replacement(bad.waybillProjectRouteActionPicNo, bad.imageType + otherKind, badUrl),
     ];
     const res = json(await post(app, '/morvel/yt-app-driver/savepicturepatch', batch, auth));
     expect(res).toEqual({ code: 500, data: null, msg: msg(bad.imageType) });

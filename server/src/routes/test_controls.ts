@@ -17,6 +17,9 @@ import {
 const KEEP_REQUESTS = 50;
 /** Chromium retries a dropped request up to three times; a drop has to outlast them. */
 const DROP_TIMES = 4;
+/** After an accepted request whose answer is dropped: the browser's own tries of it that follow. */
+const RETRY_DROPS = 10;
+const RETRY_WINDOW_MS = 3_000;
 /**
  * What the release record says after a reset (every journey starts with one),
  * unless a journey asks for an offer: older than any client, so no upgrade
@@ -54,7 +57,11 @@ export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigi
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const path = pathOf(request.url);
-    const fault = test.faults.get(path);
+    let fault = test.faults.get(path);
+    if (fault?.untilMs !== undefined && Date.now() > fault.untilMs) {
+      test.faults.delete(path);
+      fault = undefined;
+    }
     if (!fault) return;
     fault.times -= 1;
     if (fault.times <= 0) test.faults.delete(path);
@@ -62,6 +69,10 @@ export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigi
     if (fault.after) {
       // The route does its work; what becomes of its answer is decided when it is sent.
       afterFaults.set(request, fault.after);
+      if (fault.after === 'drop') {
+        // The browser sends a dropped request again by itself: those tries never reach the route.
+        test.faults.set(path, { drop: true, times: RETRY_DROPS, untilMs: Date.now() + RETRY_WINDOW_MS });
+      }
       return;
     }
     if (fault.drop) {
@@ -131,7 +142,7 @@ export async function testControlRoutes(
 
   app.post('/__test/fail', { schema: { body: FaultBody } }, async (request) => {
     const { path, times, ...rest } = request.body;
-    test.faults.set(path, { ...rest, times: times ?? (rest.drop || rest.after === 'drop' ? DROP_TIMES : 1) });
+    test.faults.set(path, { ...rest, times: times ?? (rest.drop ? DROP_TIMES : 1) });
     return { ok: true };
   });
 

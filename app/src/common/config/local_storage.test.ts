@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CredentialStore, setCredentialStore, WebCredentialStore } from '../platform/credential_store';
-import { setPreferencesStore } from '../platform/preferences';
+import { preferencesStore, setPreferencesStore } from '../platform/preferences';
 import { LocalStorage, StorageKeys } from './local_storage';
 
 /** A new process: the in-memory copy is loaded again from what the platform stores kept. */
@@ -146,6 +146,25 @@ describe('LocalStorage', () => {
     ]);
     expect(await new WebCredentialStore().get(StorageKeys.userToken)).toBe('"token renewed"');
     await creds.remove(StorageKeys.userToken);
+  });
+
+  it('reads the stores again after a first load that failed, instead of failing for the whole run', async () => {
+    await LocalStorage.save(StorageKeys.userPhone, '13812345678');
+    await flush();
+    restart();
+    const real = preferencesStore();
+    let busy = true;
+    setPreferencesStore({
+      readAll: () => {
+        if (!busy) return real.readAll();
+        busy = false;
+        return Promise.reject(new Error('store busy'));
+      },
+      write: (key, raw) => real.write(key, raw),
+      delete: (key) => real.delete(key),
+    });
+    await expect(LocalStorage.get(StorageKeys.userPhone)).rejects.toThrow('store busy');
+    expect(await LocalStorage.get(StorageKeys.userPhone)).toBe('13812345678');
   });
 
   it('leaves entries of other modules alone', async () => {

@@ -105,6 +105,19 @@ describe('failed exchanges', () => {
       expect(toasts.texts).toEqual(['请求超时，请重新请求']);
     });
 
+    it('a transport that reports the connection aborted (ECONNABORTED) is a time-out too', async () => {
+      vi.stubGlobal('fetch', async () => {
+        throw Object.assign(new Error('socket aborted'), { code: 'ECONNABORTED' });
+      });
+      try {
+        expect(await httpManager.netFetch(at('x'))).toEqual(new ResultData('', false, -2));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      await settled();
+      expect(toasts.texts).toEqual(['请求超时，请重新请求']);
+    });
+
     it('a body that takes longer than the bound still arrives', async () => {
       let finish = () => {};
       server.handle((_req, res) => {
@@ -201,13 +214,16 @@ describe('what reaches the service', () => {
     expect(await authOf()).toBe('Bearer t2');
   });
 
-  it('a 201 answer with a token renews it in memory and in storage', async () => {
+  it.each([
+    ['a 201 answer renews it in memory and in storage', 201, 'token fresh'],
+    ['any other answer leaves the session as it is', 200, 'Bearer old'],
+  ])('a token at the top of the body: %s', async (_name, status, after) => {
     await LocalStorage.save(StorageKeys.userToken, 'Bearer old');
-    server.handle(() => ({ status: 201, body: { token: 'fresh', code: 200, data: null } }));
+    server.handle(() => ({ status, body: { token: 'fresh', code: 200, data: null } }));
     await httpManager.netFetch(at('x'));
-    expect(await LocalStorage.get(StorageKeys.userToken)).toBe('token fresh');
+    expect(await LocalStorage.get(StorageKeys.userToken)).toBe(after);
     server.handle(() => ({ body: { code: 200, data: null } }));
-    expect(await authOf()).toBe('token fresh');
+    expect(await authOf()).toBe(after);
   });
 
   it('caller headers are dropped; a POST body is JSON in UTF-8', async () => {
@@ -244,5 +260,7 @@ describe('what reaches the service', () => {
     const [req] = server.requests;
     expect(req.url).toBe('/morvel/morvel-auth/generateNewToken?oldToken=Bearer%20abc&relevanceNo=a=b');
     expect(req.body).toBe('');
+    // An empty body labelled as JSON (or as a form) is refused by the service with a 415.
+    expect(req.headers['content-type']).toBeUndefined();
   });
 });

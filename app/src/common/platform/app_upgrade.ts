@@ -17,6 +17,8 @@ export interface DownloadedPackage {
   blob?: Blob;
 }
 
+export type InstallOutcome = 'installer' | 'saved';
+
 /**
  * The device side of an in-app update: fetching the package, handing it to
  * whatever installs it, and the store pages. The app never runs a package
@@ -25,7 +27,8 @@ export interface DownloadedPackage {
 export interface AppUpgrade {
   /** Rejects when the download fails at any point, including half-way. */
   download(url: string, onProgress: DownloadProgress): Promise<DownloadedPackage>;
-  install(pkg: DownloadedPackage): Promise<void>;
+  /** 'installer': the system's installer has the package; 'saved': only saved where the user finds downloads. */
+  install(pkg: DownloadedPackage): Promise<InstallOutcome>;
   /** The app's page in the App Store. */
   openStorePage(storeId: string): Promise<void>;
   /** The phone's app market (used when the service names no package). */
@@ -99,9 +102,10 @@ class NativeAppUpgrade implements AppUpgrade {
     }
   }
 
-  async install(pkg: DownloadedPackage): Promise<void> {
+  async install(pkg: DownloadedPackage): Promise<InstallOutcome> {
     if (!pkg.uri) throw new UnavailableError('no package file to install');
     await FileOpener.open({ filePath: pkg.uri, contentType: PACKAGE_MIME, openWithDefault: true });
+    return 'installer';
   }
 
   openStorePage(storeId: string): Promise<void> {
@@ -149,7 +153,7 @@ export class WebAppUpgrade implements AppUpgrade {
     return { name: packageName(url), blob: new Blob(chunks, { type: PACKAGE_MIME }) };
   }
 
-  async install(pkg: DownloadedPackage): Promise<void> {
+  async install(pkg: DownloadedPackage): Promise<InstallOutcome> {
     if (!pkg.blob) throw new UnavailableError('no package bytes to save');
     const href = URL.createObjectURL(pkg.blob);
     const a = document.createElement('a');
@@ -161,6 +165,7 @@ export class WebAppUpgrade implements AppUpgrade {
     a.remove();
     // The browser has taken its copy by the next turn; keep the address a while anyway.
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
+    return 'saved';
   }
 
   openStorePage(storeId: string): Promise<void> {

@@ -157,11 +157,23 @@ describe('navigator', () => {
   describe('the left-edge swipe', () => {
     const swipe = (layer: Element) => {
       fireEvent.pointerDown(layer, { pointerId: 1, clientX: 5, clientY: 300 });
-      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 60, clientY: 302 });
-      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 300, clientY: 305 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 60, clientY: 302, buttons: 1 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 300, clientY: 305, buttons: 1 });
       fireEvent.pointerUp(layer, { pointerId: 1, clientX: 300, clientY: 305 });
     };
     const top = () => [...document.querySelectorAll('[data-route]')].at(-1)!;
+
+    it('does not drag a page with a pointer whose lift it never saw', async () => {
+      render(<NavigatorHost />);
+      act(() => void nav().push({ name: 'tabbar', render: () => <div>frame</div> }));
+      act(() => void nav().push({ name: 'detail', render: () => <div>detail</div> }));
+      await act(() => delay(routeSettleMs));
+      const layer = top();
+      // Pressed at the edge, lifted where this layer did not hear it, then moved with no button down.
+      fireEvent.pointerDown(layer, { pointerId: 1, clientX: 5, clientY: 300 });
+      fireEvent.pointerMove(layer, { pointerId: 1, clientX: 300, clientY: 305, buttons: 0 });
+      expect((layer as HTMLElement).style.transform).toBe('');
+    });
 
     it.each([
       ['the main frame over the login page (after a password login)', ['login', 'tabbar']],

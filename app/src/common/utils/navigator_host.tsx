@@ -82,6 +82,11 @@ function PageLayer({
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId || !layer.current) return;
+    // A lift this layer never saw (a long press swallows its own) ends the swipe before it began.
+    if (e.buttons === 0) {
+      drag.current = null;
+      return;
+    }
     const dx = e.clientX - d.x0;
     if (!d.active) {
       if (Math.abs(e.clientY - d.y0) > swipeSlop && Math.abs(e.clientY - d.y0) > dx) {

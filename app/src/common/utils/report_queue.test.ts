@@ -5,6 +5,7 @@ import { WaybillList } from '../../model/waybill_list';
 import { MemoryFiles, MemoryStore } from '../../test/memory_stores';
 import { setFilesImpl } from '../platform/files';
 import { setPreferencesStore } from '../platform/preferences';
+import { luGeHandoffs, resetLuGeHandoffsForTests } from './luge_handoff';
 import {
   outboxKey,
   photoOutbox,
@@ -110,6 +111,7 @@ function networkBack(): void {
 /** A new process over the same phone. */
 function restart(): void {
   resetReportQueueForTests();
+  resetLuGeHandoffsForTests();
   resetPhotoOutboxForTests();
   setReportTransport(fake);
 }
@@ -396,6 +398,23 @@ describe('photographs and position', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await reportQueue.idle();
     expect(sent.map((s) => s.body.operationLocation)).toEqual(['浙江省杭州市西湖区']);
+  });
+});
+
+describe('a Luge signing address in the answer', () => {
+  it('of a report sent from the queue is kept with its waybill for the card to open', async () => {
+    online = false;
+    await reportQueue.submit(draft('YD1', 1));
+    answers = [{ outcome: 'accepted', lugeUrl: 'https://sign.luge.example/h5?waybillNo=YD1' }];
+    networkBack();
+    await reportQueue.idle();
+    await vi.waitFor(() =>
+      expect(luGeHandoffs.pending('YD1')).toEqual({
+        waybillNo: 'YD1',
+        projectRouteActionNo: 'YD1-1',
+        url: 'https://sign.luge.example/h5?waybillNo=YD1',
+      }),
+    );
   });
 });
 

@@ -563,7 +563,7 @@ class ReportQueue {
       case 'accepted':
         this.lost = 0;
         await this.taken(now, 'accepted', background);
-        if (answer.lugeUrl) handOff(now, answer.lugeUrl, background);
+        if (answer.lugeUrl) handOff(now, answer.lugeUrl);
         return { status: 'sent', lugeUrl: answer.lugeUrl };
       case 'refused':
         await this.refuse(id, answer.message);
@@ -656,27 +656,13 @@ function safely(fn: () => void): void {
 
 const sentListeners = new Set<(id: string) => void>();
 
-/** A Luge signing address handed over by a report's answer. */
-export type HandoffKeeper = (h: {
-  waybillNo: string;
-  projectRouteActionNo: string;
-  url: string;
-  background: boolean;
-}) => void;
-
-// Kept where the card can offer it again: a back press must not cost the signing.
-let handoffKeeper: HandoffKeeper | null = ({ background: _background, ...handoff }) =>
-  void luGeHandoffs.remember(handoff).catch(reportError);
-
-/** The layer that keeps hand-offs for the card registers itself here at start-up. */
-export function setHandoffKeeper(keeper: HandoffKeeper | null): void {
-  handoffKeeper = keeper;
-}
-
-function handOff(r: QueuedReport, url: string, background: boolean): void {
-  if (handoffKeeper)
-    safely(() => handoffKeeper?.({ waybillNo: r.waybillNo, projectRouteActionNo: r.node, url, background }));
-  else console.log(`report queue: a Luge hand-off for ${r.waybillNo} has nobody to keep it`);
+/**
+ * The answer handed over a Luge signing address: it is kept with its waybill,
+ * so the card can open the signing page again (a report sent from the queue
+ * has nobody at the tap to open it; one answered at the tap opens it there too).
+ */
+function handOff(r: QueuedReport, url: string): void {
+  luGeHandoffs.remember({ waybillNo: r.waybillNo, projectRouteActionNo: r.node, url }).catch(reportError);
 }
 
 const queue = new ReportQueue();
@@ -712,7 +698,6 @@ export const reportQueue = {
 export function resetReportQueueForTests(): void {
   queue.reset();
   sentListeners.clear();
-  handoffKeeper = null;
 }
 
 /** What the card shows of a task's reports not yet taken. */

@@ -1,7 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../common/config/settings';
-import { type AppUpgrade, type DownloadProgress, setAppUpgrade } from '../../common/platform/app_upgrade';
+import {
+  type AppUpgrade,
+  type DownloadProgress,
+  type InstallOutcome,
+  setAppUpgrade,
+} from '../../common/platform/app_upgrade';
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
 import { freshProcess, watchToasts } from '../../test/fresh_app';
@@ -43,8 +48,10 @@ class HandDownload implements AppUpgrade {
         ok ? resolve({ name: 'temp.apk', blob: new Blob(['pk']) }) : reject(new Error('reset'));
     });
   }
+  installOutcome: InstallOutcome = 'installer';
   async install(pkg: unknown) {
     this.installed.push(pkg);
+    return this.installOutcome;
   }
   async openStorePage(id: string) {
     this.stores.push(id);
@@ -199,6 +206,26 @@ describe('the upgrade dialog', () => {
     await waitFor(() => expect(screen.queryAllByRole('dialog')).toEqual([]));
     expect(device.downloads).toEqual([release().resourceUrl]);
     expect(device.installed).toHaveLength(1);
+  });
+
+  it.each([
+    ['the installer opens: it speaks for itself', 'installer', []],
+    [
+      'a browser only saves the package: the driver is told where it went',
+      'saved',
+      ['安装包已下载，请在下载列表中打开安装'],
+    ],
+  ] as const)('once the package is in, %s', async (_c, outcome, said) => {
+    device.installOutcome = outcome;
+    await offered(release());
+    const toasts = watchToasts();
+    fireEvent.click(screen.getByRole('button', { name: '立即体验' }));
+    await screen.findByText('版本更新中...0.0%');
+    await act(async () => device.finish(true));
+    await waitFor(() => expect(device.installed).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(toasts.texts).toEqual(said);
+    toasts.stop();
   });
 
   it('says "下载异常，请重新下载" when the download fails, and "立即体验" starts it again', async () => {

@@ -1,4 +1,5 @@
 import { VersionAPI } from '../../api/version_api';
+import { inTurn } from '../../common/utils/dialog_turns';
 import { reportError } from '../../common/utils/error_report';
 import { navigatorKey } from '../../common/utils/navigator';
 import { TQToast } from '../../common/utils/tq_toast';
@@ -90,11 +91,15 @@ export function appUpdate(): () => void {
       const offer = await checkAppInfo();
       if (!offer || cancelled) return;
       const progress = createProgressDialog();
-      await showUpgradeDialog(offer, {
-        okBackgroundColors: ['#33AD37', '#33AD37'],
-        progressBarColor: 'rgba(173, 216, 230, 0.4)',
-        onProgress: (received, total) => onDownloadProgress(progress, received, total),
-        onStatus: (status) => onDownloadStatus(progress, status),
+      // After the important messages, when they are up first; a frame gone meanwhile shows nothing.
+      await inTurn(async () => {
+        if (cancelled) return;
+        await showUpgradeDialog(offer, {
+          okBackgroundColors: ['#33AD37', '#33AD37'],
+          progressBarColor: 'rgba(173, 216, 230, 0.4)',
+          onProgress: (received, total) => onDownloadProgress(progress, received, total),
+          onStatus: (status) => onDownloadStatus(progress, status),
+        });
       });
     })().catch(reportError);
   }, CHECK_DELAY_MS);

@@ -64,7 +64,9 @@ export function AppUpgradeDialog({ offer, options }: { offer: UpgradeOffer; opti
     onStatus('done');
     route.pop();
     try {
-      await appUpgrade().install(pkg);
+      // A browser can only save the package; without a word the driver would not know where it went.
+      if ((await appUpgrade().install(pkg)) === 'saved')
+        TQToast.showToast('安装包已下载，请在下载列表中打开安装');
     } catch (err) {
       reportError(err);
       TQToast.showToast('安装包打开失败，请稍后重试');

@@ -183,6 +183,9 @@ describe('executing the current node', () => {
   });
 
   it('a report in flight is not sent again by a second tap or by a reload meanwhile', async () => {
+    // The report is held on purpose: waiting for every answer to land would wait for it until the
+    // client's own time-out, after which a second send is the right thing to do.
+    const pause = () => act(() => new Promise((r) => setTimeout(r, 100)));
     let release: (() => void) | null = null;
     holdDeal = (r) => {
       release = r;
@@ -191,16 +194,16 @@ describe('executing the current node', () => {
     await open();
     const tap = () => fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
     tap();
-    await settle(100);
+    await waitFor(() => expect(sent('taskprocessdeal')).toHaveLength(1));
     tap();
     // A pull-down redraws the cards while the first report is still out.
     fireEvent.mouseDown(screen.getByTestId('refresh-list'), { clientX: 100, clientY: 200 });
     fireEvent.mouseMove(window, { clientX: 100, clientY: 210 });
     fireEvent.mouseMove(window, { clientX: 100, clientY: 500 });
     fireEvent.mouseUp(window);
-    await settle(100);
+    await pause();
     tap();
-    await settle(100);
+    await pause();
     expect(sent('taskprocessdeal')).toHaveLength(1);
     act(() => release?.());
     await settle(100);

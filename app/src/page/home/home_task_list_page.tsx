@@ -212,7 +212,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     const res = await MessageAPI.getMessageList(importantUnreadParams());
     if (!alive.current) return;
     if (res.success && res.data instanceof MessageListModel && res.data.list && res.data.list.length > 0) {
-      showMessageTip(res.data.list);
+      showMessageTip(res.data.list, () => alive.current);
     }
   }, []);
 
@@ -346,6 +346,17 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     }
   };
 
+  /**
+   * A node page has closed: the list is asked again, unless the page left its
+   * report waiting for the network — the service cannot know more yet, and the
+   * card is drawn from the queue.
+   */
+  const reloadAfterPage = (task: WaybillList) => {
+    if (!alive.current) return;
+    if (reportQueue.of(task.waybillNo).some((r) => r.state === 'waiting')) return;
+    requestInfo();
+  };
+
   const funcBtnClick = (task: WaybillList) =>
     guarded(taskActionKey(task), async () => {
       if (task.currentNodeType === HomeNode.SIGN) {
@@ -353,7 +364,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
           task,
           projectRouteActionNo: task.currentNode?.projectRouteActionNo ?? '',
         });
-        if (alive.current) requestInfo();
+        reloadAfterPage(task);
         return;
       }
       await goToNextNode(task);
@@ -401,7 +412,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     if (task.currentNodeType === HomeNode.LOAD_START || task.currentNodeType === HomeNode.LOAD_END) {
       void guarded(taskActionKey(task), async () => {
         await pushNamedPage('NodeNotLoadPage', { task });
-        if (alive.current) requestInfo();
+        reloadAfterPage(task);
       }).catch(reportError);
     }
   };

@@ -3,16 +3,16 @@ import { reportQueue } from '../../common/utils/report_queue';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import styles from './home_task_list_page.module.css';
 
-/** Asks before a refused report is given up; true when the driver confirms. */
-export function confirmDiscard(nodeName: string): Promise<boolean> {
+/** A question with a refusing and a going-on button; true for the second. A dialog closed otherwise is a no. */
+function ask(title: string, text: string, buttons: [string, string]): Promise<boolean> {
   return new Promise((resolve) => {
     let answered = false;
     void FunctionUtil.popDialog(
       undefined,
       <ShowAlertDialog
-        title="放弃上报"
-        content={<div className={styles.dialogText}>放弃后「{nodeName}」需要重新上报，确定放弃吗？</div>}
-        buttons={['取消', '放弃']}
+        title={title}
+        content={<div className={styles.dialogText}>{text}</div>}
+        buttons={buttons}
         onTap={(index) => {
           answered = true;
           resolve(index === 1);
@@ -22,6 +22,11 @@ export function confirmDiscard(nodeName: string): Promise<boolean> {
       if (!answered) resolve(false);
     });
   });
+}
+
+/** Asks before a refused report is given up; true when the driver confirms. */
+export function confirmDiscard(nodeName: string): Promise<boolean> {
+  return ask('放弃上报', `放弃后「${nodeName}」需要重新上报，确定放弃吗？`, ['取消', '放弃']);
 }
 
 /** Whether reports are still on the phone, not yet taken by the service. */
@@ -39,23 +44,7 @@ export async function confirmLeavingReports(): Promise<boolean> {
   await reportQueue.start();
   const n = reportQueue.pendingCount();
   if (n === 0) return true;
-  const leave = await new Promise<boolean>((resolve) => {
-    let answered = false;
-    void FunctionUtil.popDialog(
-      undefined,
-      <ShowAlertDialog
-        title={`还有${n}条上报未发送`}
-        content={<div className={styles.dialogText}>离开后这些上报将不再发送。</div>}
-        buttons={['留下', '仍然离开']}
-        onTap={(index) => {
-          answered = true;
-          resolve(index === 1);
-        }}
-      />,
-    ).then(() => {
-      if (!answered) resolve(false);
-    });
-  });
+  const leave = await ask(`还有${n}条上报未发送`, '离开后这些上报将不再发送。', ['留下', '仍然离开']);
   if (leave) await reportQueue.discardAll();
   return leave;
 }

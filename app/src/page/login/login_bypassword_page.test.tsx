@@ -69,17 +69,25 @@ describe('LoginByPassWordPage', () => {
     expect(password().value).toBe('abcdefghijklmnopqrst');
   });
 
-  it('a 5-character password leaves the button grey and is refused with its toast', async () => {
-    await openScreen(<LoginByPassWordPage phone={demo} />);
-    await userEvent.type(password(), 'abc12');
-    fireEvent.click(screen.getByRole('checkbox'));
-    const button = screen.getByRole('button', { name: '登录' });
-    expect(button.style.background).toBe('rgba(0, 0, 0, 0.2)');
-    tapLogin();
-    expect(toast()).toBe('请输入6到20位密码');
-    await userEvent.type(password(), '3');
-    expect(button.style.background).toBe('#42BD56');
-  });
+  it.each([
+    ['a 5-character password', demo, 'abc12', '请输入6到20位密码', '请输入密码', '3'],
+    ['a 10-digit phone', '1391234567', 'abc123', '请输入有效手机号！', '请输入手机号', '8'],
+  ])(
+    '%s leaves the button grey and is refused with its toast; one more character turns it green',
+    async (_label, phone, typed, text, completed, more) => {
+      await openScreen(<LoginByPassWordPage phone="" />);
+      await userEvent.type(field('请输入手机号'), phone);
+      await userEvent.type(password(), typed);
+      fireEvent.click(screen.getByRole('checkbox'));
+      const button = screen.getByRole('button', { name: '登录' });
+      expect(button.style.background).toBe('rgba(0, 0, 0, 0.2)');
+      tapLogin();
+      expect(toast()).toBe(text);
+      expect(await service.bodies(passwordLogin)).toEqual([]);
+      await userEvent.type(field(completed), more);
+      expect(button.style.background).toBe('#42BD56');
+    },
+  );
 
   it('the eye shows and hides the password', async () => {
     await openScreen(<LoginByPassWordPage phone="" />);

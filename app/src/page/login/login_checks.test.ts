@@ -36,6 +36,7 @@ describe('password login checks', () => {
   it.each([
     ['', 'abc123', true, '请先输入手机号！'],
     ['139123', 'abc123', true, '请输入有效手机号！'],
+    ['1391234567', 'abc123', true, '请输入有效手机号！'],
     [phone, '', true, '请输入密码！'],
     [phone, 'abc12', true, '请输入6到20位密码'],
     [phone, 'a'.repeat(21), true, '请输入6到20位密码'],

@@ -48,6 +48,21 @@ describe('LoginPage', () => {
     expect([field('请输入手机号').value, field('请输入验证码').value]).toEqual([demo, '1234']);
   });
 
+  it.each([
+    ['a 10-digit phone', '1391234567', '1234', 'rgba(0, 0, 0, 0.2)'],
+    ['a 3-digit code', demo, '123', 'rgba(0, 0, 0, 0.2)'],
+    ['an 11-digit phone and a 4-digit code', demo, '1234', '#42BD56'],
+  ])(
+    'with %s and the box ticked, "登录" is grey or green as it can be tapped',
+    async (_label, phone, code, colour) => {
+      await openScreen(<LoginPage />);
+      await userEvent.type(field('请输入手机号'), phone);
+      await userEvent.type(field('请输入验证码'), code);
+      tick();
+      expect(screen.getByRole('button', { name: '登录' }).style.background).toBe(colour);
+    },
+  );
+
   it('the review number gets "验证码已发送" and a running countdown without any request', async () => {
     await openScreen(<LoginPage />);
     await userEvent.type(field('请输入手机号'), '13800000000');

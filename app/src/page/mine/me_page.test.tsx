@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCacheFolder } from '../../common/platform/cache_folder';
 import { navigatorKey } from '../../common/utils/navigator';
 import { NavigatorHost } from '../../common/utils/navigator_host';
-import { freshProcess, routeNames, watchToasts } from '../../test/fresh_app';
+import { freshProcess, routeNames, setConnection, watchToasts } from '../../test/fresh_app';
 import { MemoryDir } from '../../test/memory_cache_folder';
 import { MePage } from './me_page';
 
@@ -108,5 +108,44 @@ describe('MePage', () => {
     await waitFor(() => expect(app.stored()).not.toHaveProperty('user_token'));
     expect(app.stored()).not.toHaveProperty('login_is_success');
     expect(app.stored()).toMatchObject({ 'user-phone': '13912345678' });
+  });
+
+  it.each([
+    ['留下', true],
+    ['仍然离开', false],
+  ])('with reports still waiting, asks first; "%s"', async (choice, stays) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const waiting = (n: number) =>
+      JSON.stringify({
+        v: 1,
+        report: {
+          id: `r${n}`,
+          seq: n,
+          kind: 'deal',
+          waybillNo: 'YD1',
+          node: `YD1-0${n}`,
+          nodeName: '发车',
+          body: { waybillNo: 'YD1' },
+          photos: [],
+          state: 'waiting',
+        },
+      });
+    const app = await openProfile({ 'report_queue:r1': waiting(1), 'report_queue:r2': waiting(2) });
+    // No network: the reports stay waiting while the driver decides.
+    setConnection('none');
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    const dialog = await screen.findByRole('dialog', { name: '还有2条上报未发送' });
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    const reports = () => Object.keys(app.stored()).filter((k) => k.startsWith('report_queue:'));
+    if (stays) {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(routeNames()).toEqual(['tabbar']);
+      expect(app.stored()).toMatchObject({ user_token: 't-1' });
+      expect(reports()).toHaveLength(2);
+    } else {
+      expect(await screen.findByText('login page')).toBeInTheDocument();
+      await waitFor(() => expect(app.stored()).not.toHaveProperty('user_token'));
+      expect(reports()).toEqual([]);
+    }
   });
 });

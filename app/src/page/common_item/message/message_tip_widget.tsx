@@ -2,6 +2,7 @@ import { useReducer, useRef } from 'react';
 import { importantUnreadParams, MessageAPI } from '../../../api/message_api';
 import { TQSize } from '../../../common/style/tq_style';
 import { useGuardedAction } from '../../../common/utils/action_guard';
+import { inTurn, resetDialogTurnsForTests } from '../../../common/utils/dialog_turns';
 import { FunctionUtil } from '../../../common/utils/function_util';
 import { useRoute } from '../../../common/utils/navigator_host';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
@@ -19,24 +20,34 @@ export function tipListHeight(count: number): number {
 /** The pop-up on screen, if any: a reload of the task list updates it instead of stacking a second one. */
 let shown: { update: (messages: MessageModel[]) => void } | null = null;
 
-/** Shows the important unread messages over the task list, or refreshes the one already shown. */
-export function showMessageTip(messages: MessageModel[]): void {
+/**
+ * Shows the important unread messages over the task list, or refreshes the one already shown or
+ * waiting for its turn (an update offer that is up first keeps the screen until it closes).
+ */
+export function showMessageTip(messages: MessageModel[], wanted: () => boolean = () => true): void {
   if (shown) {
     shown.update(messages);
     return;
   }
-  const holder = { update: (_m: MessageModel[]) => {} };
-  shown = holder;
-  void FunctionUtil.popDialog(undefined, <MessageTipWidget messages={messages} holder={holder} />).finally(
-    () => {
-      if (shown === holder) shown = null;
+  let latest = messages;
+  const holder = {
+    update: (m: MessageModel[]) => {
+      latest = m;
     },
-  );
+  };
+  shown = holder;
+  void inTurn(async () => {
+    if (!wanted()) return;
+    await FunctionUtil.popDialog(undefined, <MessageTipWidget messages={latest} holder={holder} />);
+  }).finally(() => {
+    if (shown === holder) shown = null;
+  });
 }
 
 /** Tests only. */
 export function resetMessageTipForTests(): void {
   shown = null;
+  resetDialogTurnsForTests();
 }
 
 export interface MessageTipWidgetProps {
