@@ -110,7 +110,11 @@ export class HttpManager {
   }
 
   private resultError(
-    error: { response?: { status: number; data?: unknown }; code?: string },
+    error: {
+      response?: { status: number; data?: unknown };
+      code?: string;
+      config?: { headers?: { get?: (name: string) => unknown } };
+    },
     isLoading: boolean,
     quiet?: NetQuiet,
   ): ResultData {
@@ -123,10 +127,12 @@ export class HttpManager {
     }
     if (isLoading) void this.hideLoading();
     const message = messageOf(data);
+    const sentWith = error.config?.headers?.get?.('Authorization');
     Code.errorHandleFunction(
       status,
       message,
       quiet === 'all' || (quiet === 'transient' && Code.isTransient(status)),
+      typeof sentWith === 'string' ? sentWith : null,
     );
     return new ResultData(message, false, status);
   }

@@ -7,7 +7,7 @@ import type { HttpErrorEvent } from '../event/http_error_event';
 import { Loading } from '../utils/loading';
 import { delay, navigatorKey } from '../utils/navigator';
 import { httpManager } from './api';
-import { Code } from './code';
+import { Code, whileTokenChanges } from './code';
 import { ResultData } from './result_data';
 
 const server = loopbackServerForFile();
@@ -72,6 +72,48 @@ describe('session expiry', () => {
     await settled();
     expect(toasts.texts).toEqual([]);
     expect(routeNames()).toEqual(['tabbar']);
+  });
+
+  it('a request refused with the token a company switch is replacing leaves the new session alone', async () => {
+    await logIn();
+    let refuse: (() => void) | null = null;
+    server.handle((_req, res) => {
+      refuse = () => {
+        res.statusCode = 401;
+        res.setHeader('content-type', 'application/json; charset=utf-8');
+        res.end(JSON.stringify({ msg: '未授权' }));
+      };
+      return 'hold';
+    });
+    const stale = httpManager.netFetch(at('appversion'));
+    await vi.waitFor(() => expect(refuse).not.toBeNull());
+    let saved: (() => void) | null = null;
+    const renewal = whileTokenChanges(async () => {
+      // The old token is refused while the renewal is still on its way back.
+      await new Promise<void>((r) => {
+        saved = r;
+      });
+      httpManager.clearAuthorization();
+      await LocalStorage.save(StorageKeys.userToken, 'token t2');
+    });
+    refuse?.();
+    expect(await stale).toMatchObject({ success: false, code: 401 });
+    await settled();
+    saved?.();
+    await renewal;
+    await settled();
+    expect(toasts.texts).toEqual([]);
+    expect(routeNames()).toEqual(['tabbar']);
+    expect(await LocalStorage.get(StorageKeys.userToken)).toBe('token t2');
+  });
+
+  it('a request refused with the token still in use ends the session after a renewal that failed', async () => {
+    await logIn();
+    await whileTokenChanges(async () => {
+      await httpManager.netFetch(at('renew'));
+    });
+    await settled();
+    expect(routeNames()).toEqual(['login']);
   });
 
   it('several refused requests at once leave one login screen', async () => {

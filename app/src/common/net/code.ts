@@ -8,6 +8,18 @@ import { NavigatorUtils } from '../utils/navigator_utils';
 import { TQToast } from '../utils/tq_toast';
 import { clearSession } from './session_clearing';
 
+let tokenChange: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs a token renewal (from the request to the new token's save); a session expiry met
+ * meanwhile is judged only once the work is done, against the token it left.
+ */
+export function whileTokenChanges<T>(work: () => Promise<T>): Promise<T> {
+  const done = work();
+  tokenChange = done.catch(() => undefined);
+  return done;
+}
+
 const serverError = '服务器异常，请稍后重试';
 
 /** Turns every failed exchange into one message for the driver and one broadcast event. */
@@ -39,7 +51,12 @@ export class Code {
    * Shows the message for `code` (or ends the session on 401), broadcasts it,
    * and returns `message` unchanged; `silent` keeps the toast back.
    */
-  static errorHandleFunction(code: number, message?: string, silent = false): string | undefined {
+  static errorHandleFunction(
+    code: number,
+    message?: string,
+    silent = false,
+    sentWith?: string | null,
+  ): string | undefined {
     if (silent && code !== Code.UNAUTHORIZED) {
       eventBus.fire('HttpErrorEvent', new HttpErrorEvent(code, message));
       return message;
@@ -52,7 +69,7 @@ export class Code {
         TQToast.showToast('请求超时，请重新请求');
         break;
       case Code.UNAUTHORIZED:
-        void Code.loginOut401().catch(reportError);
+        void Code.loginOut401(sentWith).catch(reportError);
         break;
       case Code.FORBIDDEN:
         TQToast.showToast('403权限错误');
@@ -73,8 +90,12 @@ export class Code {
    * arrives after the token is already gone does nothing more, so a burst of
    * refused requests still leaves a single login screen.
    */
-  static async loginOut401(): Promise<void> {
+  static async loginOut401(sentWith?: string | null): Promise<void> {
+    // A request sent with the token a company switch is replacing is refused by the service
+    // once the new one is issued; that refusal says nothing about the session the driver now has.
+    await tokenChange;
     const token = await LocalStorage.get(StorageKeys.userToken);
+    if (sentWith && token !== null && sentWith !== token) return;
     if (Loading.isShow) Loading.hideLoading(navigatorKey.current);
     if (token === null || token === '') return;
     await delay0();

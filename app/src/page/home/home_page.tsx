@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserAPI } from '../../api/user_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import { httpManager } from '../../common/net/api';
+import { whileTokenChanges } from '../../common/net/code';
 import { TQSize } from '../../common/style/tq_style';
 import { guarded, useGuardedAction } from '../../common/utils/action_guard';
 import { reportError } from '../../common/utils/error_report';
@@ -77,24 +78,28 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
     guarded('switch-company', async () => {
       // The reports of this company go with its token: the driver decides before they are given up.
       if (!(await confirmLeavingReports())) return;
-      const res = await UserAPI.updateToken(relevanceNo);
-      if (res.success !== true) return;
-      let user: UserInfoModel | null = null;
-      try {
-        user = UserInfoModel.fromJson(res.data);
-      } catch (err) {
-        reportError(err);
-      }
-      if (!user || !strNoEmpty(user.token)) {
-        TQToast.showToast('切换公司失败，请稍后重试');
-        return;
-      }
+      const switchedTo = await whileTokenChanges(async () => {
+        const res = await UserAPI.updateToken(relevanceNo);
+        if (res.success !== true) return false;
+        let user: UserInfoModel | null = null;
+        try {
+          user = UserInfoModel.fromJson(res.data);
+        } catch (err) {
+          reportError(err);
+        }
+        if (!user || !strNoEmpty(user.token)) {
+          TQToast.showToast('切换公司失败，请稍后重试');
+          return false;
+        }
+        httpManager.clearAuthorization();
+        // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
+        await LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);
+        void LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
+        return true;
+      });
+      if (!switchedTo) return;
       // The kept tasks are the old company's: they must not show under the new one.
       await taskListCache.clear().catch(reportError);
-      httpManager.clearAuthorization();
-      // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
-      void LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);
-      void LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
       // The token has changed whatever the company list answers: the tasks are reloaded regardless.
       await requestListCompany().catch(reportError);
       switched.current();
