@@ -66,9 +66,13 @@ async function offered(page: Page, server: RunningService, forceUpdate: boolean)
   await page.clock.install();
   await recordVersionAsks(page);
   await signIn(page, server);
-  await page.clock.pauseAt(Date.now() + 100);
-  await page.clock.runFor(1800);
-  expect((await pageAsks(page)).askedAt).toEqual([]);
+  // On a busy machine the sign-in may return a while after the frame showed: the 2 s are
+  // counted from the frame, on the page's own clock (which need not read as this process's).
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const pageNow = await page.evaluate(() => Date.now());
+  const shown = (await pageAsks(page)).frameShownAt ?? pageNow;
+  if (shown + 1800 > pageNow) await page.clock.runFor(shown + 1800 - pageNow);
+  expect((await pageAsks(page)).askedAt.filter((t) => t < shown + 1800)).toEqual([]);
   await page.clock.runFor(300);
   await page.clock.resume();
   await expect(page.getByRole('heading', { name: 'v1.1.0' })).toBeVisible();
