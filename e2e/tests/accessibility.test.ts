@@ -136,6 +136,8 @@ test('the task tab, its menu, the company dialog, the message centre, a waybill 
   await signIn(page, server);
   const card = page.locator('[data-testid="task-card"][data-waybill="YD202612190001"]');
   await expect(card).toBeVisible();
+  // The menu comes with the company list, which may answer after the tasks.
+  await expect(page.getByRole('button', { name: '更多操作' })).toBeVisible();
   await audit(page, 'task list', ['消息中心', '更多操作']);
 
   await page.getByRole('button', { name: '更多操作' }).click();

@@ -57,6 +57,8 @@ interface Settling {
   /** A sliding page: a second page push from the same origin opens nothing. */
   page: boolean;
   timer: ReturnType<typeof setTimeout>;
+  /** When the route was shown, on the clock of input events' time stamps. */
+  startedAt: number;
   done: Promise<void>;
   finish: () => void;
 }
@@ -138,7 +140,12 @@ export class AppNavigator {
       finish = r;
     });
     const timer = setTimeout(() => this.endSettle(entry.id), routeSettleMs);
-    this.settling.set(entry.id, { origin, page, timer, done, finish });
+    this.settling.set(entry.id, { origin, page, timer, startedAt: performance.now(), done, finish });
+  }
+
+  /** When a route that is still settling was shown; nothing once it has settled. */
+  settleStartOf(id: number): number | undefined {
+    return this.settling.get(id)?.startedAt;
   }
 
   private endSettle(id: number): void {

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ViewBoundary } from '../widget/view_boundary';
-import { navigatorKey, type RouteEntry } from './navigator';
+import { navigatorKey, type RouteEntry, routeSettleMs } from './navigator';
 import styles from './navigator_host.module.css';
 import { ScreenLoading } from './screen_loading';
 
@@ -70,6 +70,16 @@ function PageLayer({
       navigatorKey.current.remove(entry.id, value);
     },
   }));
+
+  // The shield covers a route's first moments, but on a busy phone a tap the finger made then
+  // can be handed over after the shield is gone: it is judged by when it was made.
+  const [settleStart] = useState(() => navigatorKey.current.settleStartOf(entry.id));
+  const onClickCapture = (e: React.MouseEvent) => {
+    const made = e.nativeEvent.timeStamp;
+    if (settleStart === undefined || !e.nativeEvent.isTrusted || made >= settleStart + routeSettleMs) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
 
   // The swipe starts only once the finger has clearly moved sideways, so a tap
   // near the edge (the back arrow) stays a tap.
@@ -133,6 +143,7 @@ function PageLayer({
       data-exiting={exiting || undefined}
       aria-hidden={hidden || exiting || undefined}
       inert={hidden || exiting || undefined}
+      onClickCapture={onClickCapture}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
