@@ -161,7 +161,10 @@ test('"立即体验" downloads the whole package with the progress dialog from 0
   // An alert dialog 40 px in from either side of the screen, its column 24 px further in: over the
   // upgrade card, never beside it.
   const card = (await page.locator('[aria-labelledby="upgrade-title"]').boundingBox())!;
-  const column = [(await progress.boundingBox())!, (await page.getByRole('progressbar').boundingBox())!];
+  const column = [
+    (await progress.boundingBox())!,
+    (await page.getByRole('progressbar', { name: '下载进度' }).boundingBox())!,
+  ];
   const screenWidth = page.viewportSize()!.width;
   for (const box of column) {
     expect(box.x).toBeCloseTo(64, 0);

@@ -76,7 +76,7 @@ describe('session expiry', () => {
 
   it('a request refused with the token a company switch is replacing leaves the new session alone', async () => {
     await logIn();
-    let refuse: (() => void) | null = null;
+    let refuse = null as (() => void) | null;
     server.handle((_req, res) => {
       refuse = () => {
         res.statusCode = 401;
@@ -87,7 +87,7 @@ describe('session expiry', () => {
     });
     const stale = httpManager.netFetch(at('appversion'));
     await vi.waitFor(() => expect(refuse).not.toBeNull());
-    let saved: (() => void) | null = null;
+    let saved = null as (() => void) | null;
     const renewal = whileTokenChanges(async () => {
       // The old token is refused while the renewal is still on its way back.
       await new Promise<void>((r) => {
