@@ -3,10 +3,13 @@
 // compose them. `npm test` runs this as "import rules".
 const test = '(^app/src/test/|[.]test[.]tsx?$)';
 const device = '^node_modules/(@capacitor|@aparajita|modern-screenshot)(/|$)';
-// The app services of common/: the only modules below the screens that call the
-// service through api/ (uploads, storage credentials, the photo outbox, the report queue).
-const appService =
-  '^app/src/common/utils/(public_update_img|oss_credentials|photo_upload|photo_outbox|report_queue)[.]ts$';
+// The upload service of common/: the only modules of common/ that call the
+// service through api/ (the picture sheet, storage credentials, the upload itself).
+const uploadService = '^app/src/common/utils/(public_update_img|oss_credentials|photo_upload)[.]ts$';
+// The offline layer: what the phone keeps for a driver and sends when it can.
+// It sits between the screens and api/.
+const offline = '^app/src/offline/';
+const appService = [uploadService, offline];
 // What the request pipeline shows the driver: toasts, the navigator (session
 // expiry goes to the login screen), the loading overlay, and the error log.
 const netShows = '^app/src/common/utils/(tq_toast|navigator|navigator_utils|loading|error_report)[.]tsx?$';
@@ -24,17 +27,32 @@ module.exports = {
     {
       name: 'common-imports-api',
       comment:
-        'Below the screens only the app services call the service; everything else in common/ is handed what it needs.',
+        'Below the screens only the upload service calls the service; everything else in common/ is handed what it needs.',
       severity: 'error',
-      from: { path: '^app/src/common/', pathNot: [test, appService] },
+      from: { path: '^app/src/common/', pathNot: [test, uploadService] },
       to: { path: '^app/src/api/' },
+    },
+    {
+      name: 'below-offline-imports-offline',
+      comment:
+        'The offline layer sits on api/ and common/: nothing under it reaches up into it (the layer above registers what lower code must call).',
+      severity: 'error',
+      from: { path: '^app/src/(common|api|model)/', pathNot: test },
+      to: { path: offline },
+    },
+    {
+      name: 'offline-imports-page',
+      comment: 'The offline layer is below the screens.',
+      severity: 'error',
+      from: { path: offline, pathNot: test },
+      to: { path: '^app/src/page/' },
     },
     {
       name: 'api-imports-app-service',
       comment: 'The API classes sit below the app services that call them.',
       severity: 'error',
       from: { path: '^app/src/api/', pathNot: test },
-      to: { path: [appService, '^app/src/page/'] },
+      to: { path: [...appService, '^app/src/page/'] },
     },
     {
       name: 'widget-imports-app-service',
@@ -56,7 +74,7 @@ module.exports = {
       comment: 'The device seam is the bottom layer: it reads settings and colours only.',
       severity: 'error',
       from: { path: '^app/src/common/platform/', pathNot: test },
-      to: { path: '^app/src/(api|page|model|common/(net|utils|widget|redux|event))/' },
+      to: { path: '^app/src/(api|page|model|offline|common/(net|clock|utils|widget|redux|event))/' },
     },
     {
       name: 'net-imports-api',

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
+import { serviceNow, startServiceClock } from './common/clock/service_clock';
 import { settings } from './common/config/settings';
-import { serviceNow, startServiceClock } from './common/net/service_clock';
 import { installKeyboardLayout } from './common/platform/keyboard';
 import { setUploadClock } from './common/platform/native_app';
 import { lockPortrait } from './common/platform/orientation';

@@ -5,7 +5,6 @@ import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
 import { reportError } from '../common/utils/error_report';
-import { taskListCache } from '../common/utils/task_list_cache';
 import { TQToast } from '../common/utils/tq_toast';
 import { CompanySelectListModel } from '../model/login_select_company';
 
@@ -98,7 +97,6 @@ export class UserAPI {
    * answers are this login's and go with it.
    */
   static async clearAll(): Promise<void> {
-    await taskListCache.clear().catch(reportError);
     httpManager.clearAuthorization();
     for (const key of [
       StorageKeys.userToken,

@@ -3,10 +3,9 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
-import { UserAPI } from '../api/user_api';
+import { STORE_KEY as SERVICE_CLOCK_KEY, serviceClock } from '../common/clock/service_clock';
 import { LocalStorage, type StoredValue } from '../common/config/local_storage';
 import { httpManager } from '../common/net/api';
-import { STORE_KEY as SERVICE_CLOCK_KEY, serviceClock } from '../common/net/service_clock';
 import { registerSessionClearing } from '../common/net/session_clearing';
 import { setCredentialStore } from '../common/platform/credential_store';
 import { type ConnectionType, setNetworkState } from '../common/platform/network';
@@ -15,7 +14,8 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
-import { resetReportQueueForTests } from '../common/utils/report_queue';
+import { resetReportQueueForTests } from '../offline/report_queue';
+import { endSession } from '../offline/session_owner';
 import { startStepsSettled } from '../page/login/login_session';
 import { MemoryStore } from './memory_stores';
 import { requestsLanded } from './requests_in_flight';
@@ -66,7 +66,7 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   setNetworkState({ connectionType: async () => connection });
   setPlatformOverride(options.platform ?? 'android');
   // As the root view does at start-up.
-  registerSessionClearing(() => UserAPI.clearAll());
+  registerSessionClearing(() => endSession());
   registerRoutes({
     '/': () => <div>start</div>,
     login: options.login ?? (() => <div>login</div>),

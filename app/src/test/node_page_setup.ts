@@ -9,7 +9,7 @@ import { setFilesImpl } from '../common/platform/files';
 import { setPermissions } from '../common/platform/permissions';
 import { navigatorKey } from '../common/utils/navigator';
 import { resetOssStrModelForTests } from '../common/utils/oss_credentials';
-import { resetPhotoOutboxForTests } from '../common/utils/photo_outbox';
+import { resetPhotoOutboxForTests } from '../offline/photo_outbox';
 import { MemoryFiles } from './memory_stores';
 import type { StandInService } from './stand_in_service';
 

@@ -1,7 +1,7 @@
 import { expect, it, vi } from 'vitest';
 import { loopbackServerForFile } from '../../test/loopback_server';
+import { serviceNow } from '../clock/service_clock';
 import { httpManager } from './api';
-import { serviceNow } from './service_clock';
 
 const server = loopbackServerForFile();
 

@@ -1,9 +1,9 @@
 import axios, { type AxiosAdapter, AxiosError } from 'axios';
+import { serviceClock } from '../clock/service_clock';
 import { monotonicNow } from '../platform/monotonic_clock';
 import { nativeFetch } from '../platform/native_http';
 import { isNative } from '../platform/runtime';
 import { reportError } from '../utils/error_report';
-import { serviceClock } from './service_clock';
 
 type BoundInit = RequestInit & { connectTimeout?: number };
 

@@ -4,7 +4,7 @@
 // "Now" is the time proof is stamped with: the service's where the phone's
 // clock is known to be off, else the phone's.
 
-import { serviceNow } from '../net/service_clock';
+import { serviceNow } from '../clock/service_clock';
 
 export enum TimeType {
   YMD = 'YMD',

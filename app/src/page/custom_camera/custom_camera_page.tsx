@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { serviceNow } from '../../common/clock/service_clock';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
-import { serviceNow } from '../../common/net/service_clock';
 import type { LocationResult } from '../../common/platform/amap_location';
 import type { TakenPicture } from '../../common/platform/camera';
 import { networkState, onConnectionRestored } from '../../common/platform/network';

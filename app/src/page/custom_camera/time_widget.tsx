@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { serviceNow } from '../../common/net/service_clock';
+import { serviceNow } from '../../common/clock/service_clock';
 import { localFields, showNowTime } from '../../common/utils/public_num_format';
 
 const two = (n: number) => String(n).padStart(2, '0');

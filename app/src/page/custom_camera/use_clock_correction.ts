@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { serviceClock } from '../../common/net/service_clock';
+import { serviceClock } from '../../common/clock/service_clock';
 
 const subscribe = (onChange: () => void) => serviceClock.subscribe(onChange);
 const current = () => serviceClock.current();

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import type { PendingView } from '../../common/utils/report_queue';
 import { AssetImage } from '../../common/widget/kit_icons';
 import type { WaybillList } from '../../model/waybill_list';
+import type { PendingView } from '../../offline/report_queue';
 import { secondaryTitle } from './home_task_actions';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskProcess } from './home_task_process';

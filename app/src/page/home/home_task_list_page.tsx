@@ -17,20 +17,10 @@ import { CommonUtils } from '../../common/utils/common_utils';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
 import { withLoading } from '../../common/utils/loading';
-import { luGeHandoffs, pruneLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { pushNamedPage } from '../../common/utils/named_pages';
 import { delay0 } from '../../common/utils/navigator';
-import { type OutboxPhoto, outboxKey, photoOutbox } from '../../common/utils/photo_outbox';
 import { fillPosition, fillReportPosition } from '../../common/utils/position_fill';
 import { UpdateImgClass } from '../../common/utils/public_update_img';
-import {
-  mergeWithQueue,
-  type PendingView,
-  pendingViewOf,
-  type ReportPhoto,
-  reportQueue,
-} from '../../common/utils/report_queue';
-import { taskListCache } from '../../common/utils/task_list_cache';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import { NoDataWidget } from '../../common/widget/no_data_widget';
@@ -43,6 +33,16 @@ import { TaskNewModel } from '../../model/task_new_model';
 import { TaskProcessDealModel } from '../../model/task_process_deal_model';
 import { UpImgInfo } from '../../model/up_img_info';
 import type { WaybillList } from '../../model/waybill_list';
+import { luGeHandoffs, pruneLuGeHandoffs } from '../../offline/luge_handoff';
+import { type OutboxPhoto, outboxKey, photoOutbox } from '../../offline/photo_outbox';
+import {
+  mergeWithQueue,
+  type PendingView,
+  pendingViewOf,
+  type ReportPhoto,
+  reportQueue,
+} from '../../offline/report_queue';
+import { taskListCache } from '../../offline/task_list_cache';
 import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
 import { nodeRoute, taskActionKey } from './home_task_actions';

@@ -1,8 +1,8 @@
 import type { ConnectionType } from '../../common/platform/network';
 import { formatDate, localFields } from '../../common/utils/public_num_format';
-import { TASKS_SLOT, taskListCache } from '../../common/utils/task_list_cache';
 import { TaskNewModel } from '../../model/task_new_model';
 import type { WaybillList } from '../../model/waybill_list';
+import { TASKS_SLOT, taskListCache } from '../../offline/task_list_cache';
 
 /** The task list as last answered: its tasks, or the service's word for why there are none. */
 export interface KeptTasks {

@@ -1,14 +1,14 @@
 import { delay0, navigatorKey } from '../../common/utils/navigator';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
-import type { OutboxPhoto } from '../../common/utils/photo_outbox';
+import { TQToast } from '../../common/utils/tq_toast';
+import type { OutboxPhoto } from '../../offline/photo_outbox';
 import {
   QUEUED_TOAST,
   type ReportDraft,
   type ReportPhoto,
   reportQueue,
   type SubmitOutcome,
-} from '../../common/utils/report_queue';
-import { TQToast } from '../../common/utils/tq_toast';
+} from '../../offline/report_queue';
 
 /**
  * A node report through the queue. Answered at once, the caller goes on as

@@ -1,6 +1,6 @@
 import { FunctionUtil } from '../../common/utils/function_util';
-import { reportQueue } from '../../common/utils/report_queue';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
+import { reportQueue } from '../../offline/report_queue';
 import styles from './home_task_list_page.module.css';
 
 /** A question with a refusing and a going-on button; true for the second. A dialog closed otherwise is a no. */

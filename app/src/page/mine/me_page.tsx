@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { UserAPI } from '../../api/user_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import { settings } from '../../common/config/settings';
 import { packageInfo } from '../../common/platform/package_info';
@@ -8,11 +7,12 @@ import { useGuardedAction } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { DialogUtils } from '../../common/utils/dialog_utils';
 import { reportError } from '../../common/utils/error_report';
-import { dropLuGeHandoffs } from '../../common/utils/luge_handoff';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { PublicItemWidget } from '../../common/widget/public_item_widget';
 import { DriverInfoModel } from '../../model/driver_info_model';
+import { dropLuGeHandoffs } from '../../offline/luge_handoff';
+import { endSession } from '../../offline/session_owner';
 import { confirmLeavingReports, hasPendingReports } from '../home/pending_report_actions';
 import { MineAboutUsWidget } from './me_about_us';
 import { clearCache, loadCacheSize } from './me_cache';
@@ -22,7 +22,7 @@ import { MineHead } from './mine_head';
 
 /** Signs out: the stored login goes, and the login screen replaces every route, so back cannot return. */
 export async function logout(): Promise<void> {
-  await UserAPI.clearAll().catch(reportError);
+  await endSession().catch(reportError);
   // A signing left open is this driver's; after a sign-out nobody is offered it (an expired session keeps it).
   await dropLuGeHandoffs().catch(reportError);
   NavigatorUtils.goLoginRemoveAll();

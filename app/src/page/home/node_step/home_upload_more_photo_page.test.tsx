@@ -8,10 +8,10 @@ import { setQrReader } from '../../../common/platform/qr_reader';
 import { registerNamedPage } from '../../../common/utils/named_pages';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { useRoute } from '../../../common/utils/navigator_host';
-import { outboxKey, photoOutbox, resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
+import { outboxKey, photoOutbox, resetPhotoOutboxForTests } from '../../../offline/photo_outbox';
 import {
   type FreshProcess,
   openScreen,

@@ -3,12 +3,6 @@ import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
 import { withLoading } from '../../../common/utils/loading';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
-import {
-  type NodeOutbox,
-  type OutboxPhoto,
-  outboxKey,
-  photoOutbox,
-} from '../../../common/utils/photo_outbox';
 import { fillReportPosition } from '../../../common/utils/position_fill';
 import { type ShotHand, UpdateImgClass } from '../../../common/utils/public_update_img';
 import { TQToast } from '../../../common/utils/tq_toast';
@@ -20,6 +14,7 @@ import { buildDealPic } from '../../../model/deal_pic_list_builder';
 import type { DriverActionDealPicList } from '../../../model/driver_action_deal_pic_list';
 import { TaskProcessDealModel } from '../../../model/task_process_deal_model';
 import type { WaybillList } from '../../../model/waybill_list';
+import { type NodeOutbox, type OutboxPhoto, outboxKey, photoOutbox } from '../../../offline/photo_outbox';
 import placeholder from '../../../static/images/update_img.svg';
 import { closeNodePage, listedPhotos, sendNodeReport } from '../node_report';
 import styles from './home_upload_more_photo_page.module.css';

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type PageChannelMessage, setPageChannelPlugin } from '../../../common/platform/web_view';
-import { luGeHandoffs, resetLuGeHandoffsForTests } from '../../../common/utils/luge_handoff';
 import { navigatorKey } from '../../../common/utils/navigator';
+import { luGeHandoffs, resetLuGeHandoffsForTests } from '../../../offline/luge_handoff';
 import { openScreen, routeNames, watchToasts } from '../../../test/fresh_app';
 import { LuGeWebView } from './lu_ge_web_view';
 

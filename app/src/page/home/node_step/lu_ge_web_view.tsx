@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from 'react';
 import { reportError } from '../../../common/utils/error_report';
-import { forgetLuGeHandoffsOf, isSigningAddress, luGeHandoffs } from '../../../common/utils/luge_handoff';
 import { NavigatorUtils } from '../../../common/utils/navigator_utils';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { WebPageFrame } from '../../../common/widget/web_view';
+import { forgetLuGeHandoffsOf, isSigningAddress, luGeHandoffs } from '../../../offline/luge_handoff';
 import styles from './lu_ge_web_view.module.css';
 
 export interface LuGeWebViewProps {

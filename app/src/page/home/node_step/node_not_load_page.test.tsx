@@ -7,9 +7,9 @@ import type { StoredValue } from '../../../common/config/local_storage';
 import { registerNamedPage } from '../../../common/utils/named_pages';
 import { navigatorKey } from '../../../common/utils/navigator';
 import { useRoute } from '../../../common/utils/navigator_host';
-import { resetPhotoOutboxForTests } from '../../../common/utils/photo_outbox';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
+import { resetPhotoOutboxForTests } from '../../../offline/photo_outbox';
 import {
   type FreshProcess,
   openScreen,

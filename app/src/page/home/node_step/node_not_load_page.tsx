@@ -1,13 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGuardedAction } from '../../../common/utils/action_guard';
 import { reportError } from '../../../common/utils/error_report';
-import {
-  type NodeOutbox,
-  type OutboxPhoto,
-  outboxKey,
-  photoOutbox,
-  type ShotInfo,
-} from '../../../common/utils/photo_outbox';
 import { fillReportPosition } from '../../../common/utils/position_fill';
 import { UpdateImgClass } from '../../../common/utils/public_update_img';
 import { TQToast } from '../../../common/utils/tq_toast';
@@ -20,6 +13,13 @@ import { buildDealPic } from '../../../model/deal_pic_list_builder';
 import { HomeNoLoadModel } from '../../../model/home_no_load_model';
 import { Images } from '../../../model/images';
 import type { WaybillList } from '../../../model/waybill_list';
+import {
+  type NodeOutbox,
+  type OutboxPhoto,
+  outboxKey,
+  photoOutbox,
+  type ShotInfo,
+} from '../../../offline/photo_outbox';
 import { closeNodePage, listedPhotos, sendNodeReport } from '../node_report';
 import styles from './node_not_load_page.module.css';
 import { photoStateTexts } from './photo_slots';

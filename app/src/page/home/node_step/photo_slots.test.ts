@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OutboxPhoto } from '../../../common/utils/photo_outbox';
 import { PhotoList } from '../../../model/action_list';
 import { WaybillList } from '../../../model/waybill_list';
+import type { OutboxPhoto } from '../../../offline/photo_outbox';
 import { layoutSlots, missingKind, reportPics, slotKinds } from './photo_slots';
 
 const req = (photoType: number | null, photoMaxNum: number | null, photoMinNum: number | null = 1) =>

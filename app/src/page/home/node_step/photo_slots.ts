@@ -1,10 +1,10 @@
-import type { OutboxPhoto } from '../../../common/utils/photo_outbox';
 import type { PhotoList } from '../../../model/action_list';
 import { buildDealPic } from '../../../model/deal_pic_list_builder';
 import type { DriverActionDealPicList } from '../../../model/driver_action_deal_pic_list';
 import { photoKindName } from '../../../model/home_node';
 import { Images } from '../../../model/images';
 import type { WaybillList } from '../../../model/waybill_list';
+import type { OutboxPhoto } from '../../../offline/photo_outbox';
 
 const DOCUMENTS = 6;
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../../common/utils/navigator';
-import type { NodeOutbox, WaitOutcome } from '../../../common/utils/photo_outbox';
+import type { NodeOutbox, WaitOutcome } from '../../../offline/photo_outbox';
 import styles from './upload_wait.module.css';
 
 type CountListener = (left: number) => void;

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import { setPermissions } from '../../../common/platform/permissions';
 import { renderElementPng } from '../../../common/platform/region_capture';
-import { setPhotoUploader } from '../../../common/utils/photo_outbox';
 import { uploadPhoto } from '../../../common/utils/photo_upload';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
+import { setPhotoUploader } from '../../../offline/photo_outbox';
 import { openScreen, routeNames, settleScreen, watchToasts } from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import {

@@ -1,17 +1,12 @@
 import { type AppFolder, files } from '../../../common/platform/files';
 import { isAndroid } from '../../../common/platform/runtime';
 import { reportError } from '../../../common/utils/error_report';
-import {
-  type NodeOutbox,
-  type OutboxPhoto,
-  outboxKey,
-  photoOutbox,
-} from '../../../common/utils/photo_outbox';
 import { fillSignPosition } from '../../../common/utils/position_fill';
 import { PublicUtils } from '../../../common/utils/public_utils';
-import { reportQueue, type SubmitOutcome } from '../../../common/utils/report_queue';
 import { TQToast } from '../../../common/utils/tq_toast';
 import { DriverSign, type SignUploadModel } from '../../../model/sign_upload_model';
+import { type NodeOutbox, type OutboxPhoto, outboxKey, photoOutbox } from '../../../offline/photo_outbox';
+import { reportQueue, type SubmitOutcome } from '../../../offline/report_queue';
 import { sendNodeReport } from '../node_report';
 
 export const UPLOAD_FAILED = '签收单上传失败，请重新点击确定';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { taskListCache } from '../../../common/utils/task_list_cache';
+import { taskListCache } from '../../../offline/task_list_cache';
 
 /** How a tab keeps its last answer on the phone, to show it when the next one cannot come. */
 export interface TabKeep<T> {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { WayBillAPI } from '../../../api/waybill_api';
 import { showTime, TimeType } from '../../../common/utils/public_num_format';
-import { waybillSlot } from '../../../common/utils/task_list_cache';
 import { PublicInfoHead, PublicInfoItem } from '../../../common/widget/public_info';
 import { WaybillBaseInfoModel } from '../../../model/waybill_base_info_model';
+import { waybillSlot } from '../../../offline/task_list_cache';
 import { useTabRequest } from './use_tab_request';
 import styles from './way_bill_detail.module.css';
 

@@ -1,8 +1,8 @@
 import { WayBillAPI } from '../../../api/waybill_api';
 import { showTime, TimeType } from '../../../common/utils/public_num_format';
-import { waybillSlot } from '../../../common/utils/task_list_cache';
 import { AssetImage } from '../../../common/widget/kit_icons';
 import { WaybillNodeModel, type WaybillNodesVoList } from '../../../model/waybill_node_model';
+import { waybillSlot } from '../../../offline/task_list_cache';
 import { NodeImgWidget } from './node_img_widget';
 import { useTabRequest } from './use_tab_request';
 import styles from './way_bill_detail.module.css';

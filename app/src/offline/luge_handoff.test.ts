@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../../test/memory_stores';
-import { LocalStorage } from '../config/local_storage';
-import { setPreferencesStore } from '../platform/preferences';
+import { LocalStorage } from '../common/config/local_storage';
+import { setPreferencesStore } from '../common/platform/preferences';
+import { MemoryStore } from '../test/memory_stores';
 import {
   dropLuGeHandoffs,
   forgetLuGeHandoffsOf,

@@ -1,5 +1,5 @@
-import { LocalStorage, StorageKeys } from '../config/local_storage';
-import { preferenceSection } from './preference_section';
+import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { preferenceSection } from '../common/utils/preference_section';
 
 /**
  * The last answers of the task list and of the waybills opened, kept on the

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles, MemoryStore } from '../../test/memory_stores';
-import { setFilesImpl } from '../platform/files';
-import { setPreferencesStore } from '../platform/preferences';
+import { setFilesImpl } from '../common/platform/files';
+import { setPreferencesStore } from '../common/platform/preferences';
+import { MemoryFiles, MemoryStore } from '../test/memory_stores';
 import {
   type OutboxPhoto,
   outboxKey,

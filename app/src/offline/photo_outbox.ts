@@ -1,9 +1,9 @@
-import { files } from '../platform/files';
-import { onConnectionRestored } from '../platform/network';
-import { type PreferencesStore, preferencesStore } from '../platform/preferences';
-import { reportError } from './error_report';
-import type { UploadOutcome } from './photo_upload';
-import { TQToast } from './tq_toast';
+import { files } from '../common/platform/files';
+import { onConnectionRestored } from '../common/platform/network';
+import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
+import { reportError } from '../common/utils/error_report';
+import type { UploadOutcome } from '../common/utils/photo_upload';
+import { TQToast } from '../common/utils/tq_toast';
 
 /**
  * Every photograph between the shutter and the node report. A photograph is
@@ -439,7 +439,7 @@ export class NodeOutbox {
   private async upload(photo: OutboxPhoto): Promise<void> {
     let outcome: UploadOutcome;
     try {
-      const upload = uploader ?? (await import('./photo_upload')).uploadPhoto;
+      const upload = uploader ?? (await import('../common/utils/photo_upload')).uploadPhoto;
       outcome = await upload(photo.file);
     } catch (err) {
       outcome = { failure: 'transient', reason: String(err) };

@@ -1,11 +1,11 @@
-import { HomeAPI, type ReportAnswer, type ReportKind } from '../../api/home_api';
-import type { JsonObject } from '../../model/json_readers';
-import { TaskNewModel } from '../../model/task_new_model';
-import { WaybillList } from '../../model/waybill_list';
-import { AMapLocation } from '../platform/amap_location';
-import { networkState, onConnectionRestored } from '../platform/network';
-import { type PreferencesStore, preferencesStore } from '../platform/preferences';
-import { reportError } from './error_report';
+import { HomeAPI, type ReportAnswer, type ReportKind } from '../api/home_api';
+import { AMapLocation } from '../common/platform/amap_location';
+import { networkState, onConnectionRestored } from '../common/platform/network';
+import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
+import { reportError } from '../common/utils/error_report';
+import type { JsonObject } from '../model/json_readers';
+import { TaskNewModel } from '../model/task_new_model';
+import { WaybillList } from '../model/waybill_list';
 import { luGeHandoffs } from './luge_handoff';
 import { photoOutbox, setOutboxPins } from './photo_outbox';
 

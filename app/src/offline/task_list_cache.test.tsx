@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeAPI } from '../../api/home_api';
-import { HomeHeadWidget } from '../../page/home/home_page';
-import { logout } from '../../page/mine/me_page';
-import { type FreshProcess, freshProcess, openScreen } from '../../test/fresh_app';
-import { type SeenRequest, startServer, type TestServer } from '../../test/loopback_server';
-import { LocalStorage, StorageKeys } from '../config/local_storage';
-import { navigatorKey } from './navigator';
+import { HomeAPI } from '../api/home_api';
+import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { navigatorKey } from '../common/utils/navigator';
+import { HomeHeadWidget } from '../page/home/home_page';
+import { logout } from '../page/mine/me_page';
+import { type FreshProcess, freshProcess, openScreen } from '../test/fresh_app';
+import { type SeenRequest, startServer, type TestServer } from '../test/loopback_server';
 import { TASKS_SLOT, taskListCache, WAYBILL_SLOTS_KEPT, waybillSlot } from './task_list_cache';
 
 const phoneA = '13912345678';

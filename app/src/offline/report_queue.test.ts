@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReportAnswer, ReportKind } from '../../api/home_api';
-import type { JsonObject } from '../../model/json_readers';
-import { WaybillList } from '../../model/waybill_list';
-import { MemoryFiles, MemoryStore } from '../../test/memory_stores';
-import { setFilesImpl } from '../platform/files';
-import { setPreferencesStore } from '../platform/preferences';
+import type { ReportAnswer, ReportKind } from '../api/home_api';
+import { setFilesImpl } from '../common/platform/files';
+import { setPreferencesStore } from '../common/platform/preferences';
+import type { JsonObject } from '../model/json_readers';
+import { WaybillList } from '../model/waybill_list';
+import { MemoryFiles, MemoryStore } from '../test/memory_stores';
 import { luGeHandoffs, resetLuGeHandoffsForTests } from './luge_handoff';
 import {
   outboxKey,

@@ -1,6 +1,6 @@
-import { LocalStorage, StorageKeys } from '../config/local_storage';
-import { preferencesStore } from '../platform/preferences';
-import { reportError } from './error_report';
+import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { preferencesStore } from '../common/platform/preferences';
+import { reportError } from '../common/utils/error_report';
 
 /**
  * Signing addresses the service handed over with a node report, kept until
