@@ -4,7 +4,6 @@ import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
 import type { ResultData } from '../common/net/result_data';
-import { reportError } from '../common/utils/error_report';
 import { TQToast } from '../common/utils/tq_toast';
 import { CompanySelectListModel } from '../model/login_select_company';
 

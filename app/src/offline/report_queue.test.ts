@@ -4,6 +4,7 @@ import { setFilesImpl } from '../common/platform/files';
 import { setPreferencesStore } from '../common/platform/preferences';
 import type { JsonObject } from '../model/json_readers';
 import { WaybillList } from '../model/waybill_list';
+import { mergeWithQueue, pendingViewOf } from '../page/home/pending_view';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
 import { luGeHandoffs, resetLuGeHandoffsForTests } from './luge_handoff';
 import {
@@ -14,9 +15,7 @@ import {
   type UploadOutcome,
 } from './photo_outbox';
 import {
-  mergeWithQueue,
   PHOTO_GONE_MESSAGE,
-  pendingViewOf,
   type QueuedReport,
   type ReportDraft,
   type ReportTransport,

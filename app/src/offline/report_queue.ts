@@ -5,9 +5,38 @@ import { type PreferencesStore, preferencesStore } from '../common/platform/pref
 import { reportError } from '../common/utils/error_report';
 import type { JsonObject } from '../model/json_readers';
 import { TaskNewModel } from '../model/task_new_model';
-import { WaybillList } from '../model/waybill_list';
+import type { WaybillList } from '../model/waybill_list';
 import { luGeHandoffs } from './luge_handoff';
 import { photoOutbox, setOutboxPins } from './photo_outbox';
+import {
+  CHECK_PAGES,
+  coordinate,
+  decodeReport,
+  keyPrefix,
+  newId,
+  nodeDone,
+  PHOTO_GONE_MESSAGE,
+  PHOTO_REFUSED_MESSAGE,
+  type QueuedReport,
+  RESEND_DELAYS_MS,
+  type ReportDraft,
+  recordVersion,
+  reportKey,
+  type SubmitOutcome,
+  withValueAt,
+} from './report_record';
+
+export {
+  PHOTO_GONE_MESSAGE,
+  PHOTO_REFUSED_MESSAGE,
+  QUEUED_TOAST,
+  type QueuedReport,
+  RESEND_DELAYS_MS,
+  type ReportDraft,
+  type ReportPhoto,
+  type ReportState,
+  type SubmitOutcome,
+} from './report_record';
 
 /**
  * Every node submission between the tap and the service's answer. A report is
@@ -18,68 +47,6 @@ import { photoOutbox, setOutboxPins } from './photo_outbox';
  * may have been lost is only sent again once the task list shows the service
  * did not take it.
  */
-
-export type ReportState = 'waiting' | 'sending' | 'sent' | 'refused';
-
-/** A photograph the report carries: its outbox entry and where its uploaded name goes in the body. */
-export interface ReportPhoto {
-  readonly box: string;
-  readonly id: string;
-  readonly at: readonly string[];
-}
-
-export interface QueuedReport {
-  readonly id: string;
-  /** Order of making, across the whole queue. */
-  readonly seq: number;
-  readonly kind: ReportKind;
-  readonly waybillNo: string;
-  /** The node reported (its projectRouteActionNo). */
-  readonly node: string;
-  readonly nodeName: string;
-  /** The body as built at the tap; uploaded names and a looked-up address are filled in when it is sent. */
-  readonly body: JsonObject;
-  readonly photos: readonly ReportPhoto[];
-  /** The position had coordinates but no address: the address is looked up before sending. */
-  readonly needsAddress: boolean;
-  /** An earlier attempt may have reached the service. */
-  readonly mayHaveArrived: boolean;
-  readonly state: ReportState;
-  /** The service's refusal, or why the report cannot go out as it is. */
-  readonly message: string | null;
-  /** The task as the card showed it at the tap, for a card the service no longer lists. */
-  readonly task: JsonObject | null;
-  readonly madeAt: number;
-}
-
-export interface ReportDraft {
-  kind: ReportKind;
-  waybillNo: string;
-  node: string;
-  nodeName: string;
-  body: JsonObject;
-  photos?: readonly ReportPhoto[];
-  needsAddress?: boolean;
-  task?: WaybillList | null;
-}
-
-export type SubmitOutcome =
-  { status: 'sent'; lugeUrl: string | null } | { status: 'queued' } | { status: 'refused'; message: string };
-
-export const QUEUED_TOAST = '已保存，有网络后自动上报';
-export const PHOTO_GONE_MESSAGE = '照片已丢失，请放弃本次上报后重新拍摄';
-export const PHOTO_REFUSED_MESSAGE = '照片上传失败，请放弃本次上报后重新拍摄';
-
-/** After a lost send the next tries come this much later; then on the network's return and list reloads. */
-export const RESEND_DELAYS_MS: readonly number[] = [3_000, 10_000, 30_000];
-
-/** How many pages of the task list the duplicate check reads before it takes a task as finished. */
-const CHECK_PAGES = 10;
-
-const keyPrefix = 'report_queue:';
-const version = 1;
-const kinds: readonly ReportKind[] = ['deal', 'notLoad', 'sign'];
-const states: readonly ReportState[] = ['waiting', 'sending', 'sent', 'refused'];
 
 /** What the queue calls on the service; tests give their own. */
 export interface ReportTransport {
@@ -118,89 +85,6 @@ export function setReportTransport(t: ReportTransport | null): void {
 
 function prefs(): PreferencesStore {
   return preferencesStore();
-}
-
-function text(v: unknown, what: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${what} is not a text`);
-  return v;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function decodePhoto(raw: unknown): ReportPhoto {
-  if (!isObject(raw)) throw new TypeError('photo is not an object');
-  const at = raw.at;
-  if (!Array.isArray(at) || at.length === 0 || !at.every((k) => typeof k === 'string'))
-    throw new TypeError('photo has no place in the body');
-  return { box: text(raw.box, 'box'), id: text(raw.id, 'id'), at: at as string[] };
-}
-
-/** One stored report; throws when it cannot be read. */
-function decodeReport(raw: string): QueuedReport {
-  const outer: unknown = JSON.parse(raw);
-  const o: unknown = typeof outer === 'string' ? JSON.parse(outer) : outer;
-  if (!isObject(o) || !isObject(o.report)) throw new TypeError('no report');
-  const r = o.report;
-  const kind = kinds.find((k) => k === r.kind);
-  const state = states.find((s) => s === r.state);
-  if (!kind || !state) throw new TypeError('unknown kind or state');
-  if (!isObject(r.body)) throw new TypeError('no body');
-  if (typeof r.seq !== 'number' || !Number.isFinite(r.seq)) throw new TypeError('no order');
-  if (!Array.isArray(r.photos)) throw new TypeError('no photographs');
-  const waybillNo = text(r.waybillNo, 'waybillNo');
-  const node = text(r.node, 'node');
-  if (waybillNo === '' || node === '') throw new TypeError('no waybill or node');
-  return {
-    id: text(r.id, 'id'),
-    seq: r.seq,
-    kind,
-    waybillNo,
-    node,
-    nodeName: typeof r.nodeName === 'string' ? r.nodeName : '',
-    body: r.body,
-    photos: r.photos.map(decodePhoto),
-    needsAddress: r.needsAddress === true,
-    // A send under way when the app died may have reached the service.
-    mayHaveArrived: r.mayHaveArrived === true || state === 'sending',
-    state: state === 'sending' ? 'waiting' : state,
-    message: typeof r.message === 'string' ? r.message : null,
-    task: isObject(r.task) ? r.task : null,
-    madeAt: typeof r.madeAt === 'number' ? r.madeAt : 0,
-  };
-}
-
-function reportKey(id: string): string {
-  return `${keyPrefix}${id}`;
-}
-
-let idSeq = 0;
-function newId(): string {
-  idSeq += 1;
-  return `${Date.now().toString(36)}-${idSeq.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-}
-
-/** Sets `value` at a path of nested objects and arrays in a copy of the body. */
-function withValueAt(body: JsonObject, at: readonly string[], value: unknown): JsonObject {
-  const copy = structuredClone(body);
-  let cur: unknown = copy;
-  for (const k of at.slice(0, -1)) {
-    cur = (cur as Record<string, unknown> | null)?.[k];
-    if (typeof cur !== 'object' || cur === null) throw new TypeError(`no ${at.join('.')} in the body`);
-  }
-  (cur as Record<string, unknown>)[at[at.length - 1]] = value;
-  return copy;
-}
-
-function coordinate(v: unknown): number | null {
-  const n = typeof v === 'string' ? Number(v) : Number.NaN;
-  return v !== '' && Number.isFinite(n) ? n : null;
-}
-
-/** Whether the service shows the node of a task as executed. */
-function nodeDone(task: WaybillList, node: string): boolean {
-  return (task.actionList ?? []).some((a) => a.projectRouteActionNo === node && a.actionExecute === true);
 }
 
 type Listener = () => void;
@@ -636,7 +520,7 @@ class ReportQueue {
   }
 
   private persist(r: QueuedReport): Promise<void> {
-    const raw = JSON.stringify(JSON.stringify({ v: version, report: r }));
+    const raw = JSON.stringify(JSON.stringify({ v: recordVersion, report: r }));
     this.writing = this.writing.then(() => prefs().write(reportKey(r.id), raw)).catch(reportError);
     return this.writing;
   }
@@ -698,83 +582,4 @@ export const reportQueue = {
 export function resetReportQueueForTests(): void {
   queue.reset();
   sentListeners.clear();
-}
-
-/** What the card shows of a task's reports not yet taken. */
-export interface PendingView {
-  /** Names of the nodes reported and waiting, in order. */
-  waiting: string[];
-  /** The first refused report of the task, if any. */
-  refused: QueuedReport | null;
-  /** The task's route ends with a waiting report (a not-loaded report): nothing more to execute. */
-  ended: boolean;
-}
-
-/**
- * The task as the driver must see it: every node reported and not yet taken
- * counts as done, and the node after the last one is the one to execute.
- * Answers the task itself when nothing of it waits.
- */
-export function withPendingReports(task: WaybillList, reports: readonly QueuedReport[]): WaybillList {
-  const mine = reports.filter((r) => r.waybillNo === task.waybillNo && r.state !== 'sent');
-  if (mine.length === 0) return task;
-  const json = task.toJson();
-  const actions = (Array.isArray(json.actionList) ? json.actionList : []) as JsonObject[];
-  let ended = false;
-  for (const r of mine) {
-    const i = actions.findIndex((a) => a.projectRouteActionNo === r.node);
-    if (i < 0) continue;
-    actions[i].actionExecute = true;
-    actions[i].isCurrentExecute = false;
-    if (r.kind === 'notLoad') ended = true;
-    if (!ended) {
-      const next = actions.slice(i + 1).find((a) => a.actionExecute !== true);
-      for (const a of actions) if (a !== next) a.isCurrentExecute = false;
-      if (next) next.isCurrentExecute = true;
-    }
-  }
-  if (ended) for (const a of actions) a.isCurrentExecute = false;
-  const shown = WaybillList.fromJson(json);
-  shown.isOpen = task.isOpen;
-  shown.isloadOpen = task.isloadOpen;
-  return shown;
-}
-
-export function pendingViewOf(
-  waybillNo: string | null,
-  reports: readonly QueuedReport[],
-): PendingView | null {
-  const mine = reports.filter((r) => r.waybillNo === (waybillNo ?? '') && r.state !== 'sent');
-  if (mine.length === 0) return null;
-  return {
-    waiting: mine.map((r) => r.nodeName),
-    refused: mine.find((r) => r.state === 'refused') ?? null,
-    ended: mine.some((r) => r.kind === 'notLoad'),
-  };
-}
-
-/**
- * The list to show: the service's tasks with their waiting reports applied,
- * then the tasks the service no longer lists that still have reports waiting
- * (as the card showed them at the tap).
- */
-export function mergeWithQueue(
-  tasks: readonly WaybillList[],
-  reports: readonly QueuedReport[],
-): WaybillList[] {
-  const out = tasks.map((t) => withPendingReports(t, reports));
-  const listed = new Set(tasks.map((t) => t.waybillNo));
-  const ghosts = new Map<string, JsonObject>();
-  for (const r of reports) {
-    if (r.state === 'sent' || listed.has(r.waybillNo) || !r.task || ghosts.has(r.waybillNo)) continue;
-    ghosts.set(r.waybillNo, r.task);
-  }
-  for (const json of ghosts.values()) {
-    try {
-      out.push(withPendingReports(WaybillList.fromJson(json), reports));
-    } catch (err) {
-      reportError(err);
-    }
-  }
-  return out;
 }

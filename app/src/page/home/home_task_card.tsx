@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import { AssetImage } from '../../common/widget/kit_icons';
 import type { WaybillList } from '../../model/waybill_list';
-import type { PendingView } from '../../offline/report_queue';
 import { secondaryTitle } from './home_task_actions';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskProcess } from './home_task_process';
+import type { PendingView } from './pending_view';
 
 export interface HomeTaskCardProps {
   task: WaybillList;

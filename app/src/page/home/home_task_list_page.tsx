@@ -35,13 +35,7 @@ import { UpImgInfo } from '../../model/up_img_info';
 import type { WaybillList } from '../../model/waybill_list';
 import { luGeHandoffs, pruneLuGeHandoffs } from '../../offline/luge_handoff';
 import { type OutboxPhoto, outboxKey, photoOutbox } from '../../offline/photo_outbox';
-import {
-  mergeWithQueue,
-  type PendingView,
-  pendingViewOf,
-  type ReportPhoto,
-  reportQueue,
-} from '../../offline/report_queue';
+import { type ReportPhoto, reportQueue } from '../../offline/report_queue';
 import { taskListCache } from '../../offline/task_list_cache';
 import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
@@ -52,6 +46,7 @@ import { HomeTaskRefusalReason } from './home_task_refusal_reason';
 import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
 import { listedPhotos, sendNodeReport } from './node_report';
 import { confirmDiscard } from './pending_report_actions';
+import { mergeWithQueue, type PendingView, pendingViewOf } from './pending_view';
 
 export interface HomeTaskListHandle {
   requestInfo(options?: { isFirstPage?: boolean }): void;
