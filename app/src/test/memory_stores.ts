@@ -8,6 +8,12 @@ export class MemoryStore implements PreferencesStore, CredentialStore {
   async readAll(): Promise<Map<string, string>> {
     return new Map(this.entries);
   }
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.entries.keys()].filter((k) => k.startsWith(prefix));
+  }
   async write(key: string, raw: string): Promise<void> {
     this.entries.set(key, raw);
   }
