@@ -6,6 +6,7 @@ import type { JsonObject } from '../model/json_readers';
 import { WaybillList } from '../model/waybill_list';
 import { mergeWithQueue, pendingViewOf } from '../page/home/pending_view';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
+import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
 import { luGeHandoffs, resetLuGeHandoffsForTests } from './luge_handoff';
 import {
   outboxKey,
@@ -23,7 +24,9 @@ import {
   resetReportQueueForTests,
   setReportTransport,
 } from './report_queue';
+import { keptReports } from './report_record';
 
+const driver = { phone: '13912345678', relevanceNo: 'C1001' };
 const route = ['depart', 'arrive_load', 'load_start', 'load_end', 'arrive_unload'];
 
 /** A task of the fixture route whose first `done` nodes are executed. */
@@ -96,9 +99,13 @@ const fake: ReportTransport = {
 function storedReports(): QueuedReport[] {
   return [...prefs.entries]
     .filter(([k]) => k.startsWith('report_queue:'))
-    .map(([, raw]) => JSON.parse(JSON.parse(raw) as string).report as QueuedReport)
+    .map(([, raw]) => JSON.parse(raw).data as QueuedReport)
     .sort((a, b) => a.seq - b.seq);
 }
+
+/** Whether the photographs of the test's node are kept on the phone. */
+const boxKept = (box: string) =>
+  [...prefs.entries.keys()].some((k) => k.endsWith(`/${box.slice('photo_outbox:'.length)}`));
 
 const sentNodes = () => sent.map((s) => String(s.body.projectRouteActionNo));
 
@@ -112,6 +119,8 @@ function restart(): void {
   resetReportQueueForTests();
   resetLuGeHandoffsForTests();
   resetPhotoOutboxForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner(driver);
   setReportTransport(fake);
 }
 
@@ -209,10 +218,7 @@ describe('with no network', () => {
     await reportQueue.submit(draft('YD1', 2));
     // The app died while the first was on its way, and the service had taken it.
     const [first] = storedReports();
-    await prefs.write(
-      `report_queue:${first.id}`,
-      JSON.stringify(JSON.stringify({ v: 1, report: { ...first, state: 'sending' } })),
-    );
+    await keptReports.put(driver, first.id, { ...first, state: 'sending' });
     progress.set('YD1', 1);
     restart();
     online = true;
@@ -346,7 +352,7 @@ describe('photographs and position', () => {
     await reportQueue.idle();
     expect(sent[0].body.driverActionDealPicList).toEqual([{ imageType: 1, imageUrl: 'obj-77.png' }]);
     // The report is taken: its photographs are no longer kept.
-    await vi.waitFor(() => expect(prefs.entries.has(box)).toBe(false));
+    await vi.waitFor(() => expect(boxKept(box)).toBe(false));
   });
 
   it('the task list moving on does not prune photographs a waiting report needs', async () => {
@@ -354,7 +360,7 @@ describe('photographs and position', () => {
     online = false;
     await reportQueue.submit(withPhoto(p.id));
     await photoOutbox.pruneMovedOn([{ waybillNo: 'YD1', node: 'YD1-4' }]);
-    expect(prefs.entries.has(box)).toBe(true);
+    expect(boxKept(box)).toBe(true);
   });
 
   it('a photograph that is gone holds its report as needing a retake; other reports go on', async () => {

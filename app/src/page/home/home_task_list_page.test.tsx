@@ -118,8 +118,11 @@ const settle = (ms = 60) => settleScreen(ms);
 const cards = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-waybill'));
 const cardOf = (no: string) => screen.getAllByTestId('task-card').find((c) => c.dataset.waybill === no)!;
 
+/** The driver on whose phone the list is opened. */
+const signedIn = { user_token: 'Bearer t-1', 'user-phone': '13912345678', login_is_success: true };
+
 async function open() {
-  const app = await openScreen(<HomeTaskListPage />);
+  const app = await openScreen(<HomeTaskListPage />, { stored: signedIn });
   // A route just pushed takes no taps for its first moments.
   await settle(350);
   return app;

@@ -232,7 +232,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   // A report the queue sent by itself moved its task on: the list is asked again once the sends pause.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const off = reportQueue.onSent(() => {
+    const off = reportQueue.subscribe((event) => {
+      if (event.kind !== 'taken' || !event.background) return;
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;

@@ -175,11 +175,17 @@ describe('HomeUploadMorePhotoPage', () => {
     await openFor('YD202612190004');
     await takePhotoAt(0);
     expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
-    const key = outboxKey('YD202612190004', 'YD202612190004-08');
-    const before = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    const node = outboxKey('YD202612190004', 'YD202612190004-08').slice('photo_outbox:'.length);
+    const kept = () => {
+      const [, raw] =
+        [...app.prefs.entries].find(([k]) => k.startsWith('photo_outbox:') && k.endsWith(`/${node}`)) ?? [];
+      return (JSON.parse(raw ?? 'null') as { data: { photos: { file: string; name: string }[] } }).data
+        .photos;
+    };
+    const before = kept();
     await takePhotoAt(0, 'long');
     expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
-    const after = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    const after = kept();
     expect(after).toHaveLength(1);
     expect(after[0].file).not.toBe(before[0].file);
     expect(after[0].name).not.toBe(before[0].name);
