@@ -470,3 +470,23 @@ describe('replacing a photograph', () => {
     expect(folders.store.has('documents/g3.png')).toBe(false);
   });
 });
+
+describe('two drivers on one phone', () => {
+  it("keep their photographs of the same node apart, and one's task list prunes only his own", async () => {
+    const other = { phone: '13700001111', relevanceNo: 'C1001' };
+    await (await photoOutbox.open(key)).add(1, await shot('a.png'));
+    await (await photoOutbox.open(key, other)).add(1, await shot('b.png'));
+    await flush();
+    expect((await photoOutbox.open(key)).list().map((p) => p.file)).toEqual(['documents/a.png']);
+    expect((await photoOutbox.open(key, other)).list().map((p) => p.file)).toEqual(['documents/b.png']);
+    // The signed-in driver's list has moved past the node.
+    await photoOutbox.pruneMovedOn([{ waybillNo: 'YD202612190004', node: 'YD202612190004-09' }]);
+    expect([folders.store.has('documents/a.png'), folders.store.has('documents/b.png')]).toEqual([
+      false,
+      true,
+    ]);
+    expect(prefs.entries.has(`photo_outbox:13700001111@C1001/${key.slice('photo_outbox:'.length)}`)).toBe(
+      true,
+    );
+  });
+});

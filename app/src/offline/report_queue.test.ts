@@ -450,3 +450,50 @@ describe('what the card shows', () => {
     expect(pendingViewOf('YD1', reportQueue.list())?.ended).toBe(true);
   });
 });
+
+describe('whose reports go out', () => {
+  const B = { phone: '13700001111', relevanceNo: 'C1001' };
+  const signIn = async (who: typeof driver | null) => {
+    await setSignedInOwner(who);
+    await reportQueue.ownerChanged();
+  };
+
+  it.each([
+    ['another driver', B],
+    ['the same phone under another company', { ...driver, relevanceNo: 'C1002' }],
+    ['nobody', null],
+  ])(
+    'a report of driver A waits unseen and unsent while %s is signed in, then goes out once under A',
+    async (_c, who) => {
+      online = false;
+      await reportQueue.submit(draft('YD1', 1));
+      await signIn(who);
+      networkBack();
+      await reportQueue.idle();
+      expect(sent).toEqual([]);
+      expect([reportQueue.pendingCount(), reportQueue.of('YD1').length]).toEqual([0, 0]);
+      await signIn(driver);
+      await reportQueue.idle();
+      expect(sentNodes()).toEqual(['YD1-1']);
+      expect(storedReports()).toEqual([]);
+    },
+  );
+
+  it("two drivers' reports of the same waybill and node stay apart: one driver's task list takes only his own", async () => {
+    online = false;
+    await reportQueue.submit(draft('YD1', 1));
+    await signIn(B);
+    await reportQueue.submit(
+      draft('YD1', 1, { body: { projectRouteActionNo: 'YD1-1', waybillNo: 'YD1', by: 'B' } }),
+    );
+    expect(reportQueue.list()).toHaveLength(1);
+    // B's list shows the node executed: his report has been taken, A's is none of its business.
+    await reportQueue.reconcile([task('YD1', 1)]);
+    expect(reportQueue.list()).toEqual([]);
+    await signIn(driver);
+    expect(reportQueue.list().map((r) => [r.node, r.owner])).toEqual([['YD1-1', driver]]);
+    networkBack();
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.by)).toEqual([undefined]);
+  });
+});
