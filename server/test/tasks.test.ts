@@ -123,7 +123,11 @@ describe('task list', () => {
     const { app } = await startApp();
     // The review account drives nothing.
     const res = json(
-      await get(app, '/morvel/yt-app-driver/taskprocesslist?current=1&size=10', await login(app, '13800000000')),
+      await get(
+        app,
+        '/morvel/yt-app-driver/taskprocesslist?current=1&size=10',
+        await login(app, '13800000000'),
+      ),
     );
     expect(res).toEqual({ code: 204, data: null, msg: '暂无运输任务' });
   });
