@@ -63,7 +63,7 @@ async function kept(
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i) ?? '';
       if (k.startsWith('valtrino.photo_outbox:')) {
-        return JSON.parse(JSON.parse(localStorage.getItem(k) ?? '"{}"')).photos;
+        return JSON.parse(localStorage.getItem(k) ?? '{}').data.photos;
       }
     }
     return [];
