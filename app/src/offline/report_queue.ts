@@ -55,7 +55,16 @@ export interface ReportTransport {
 }
 
 const serviceTransport: ReportTransport = {
-  send: (kind, body, background) => HomeAPI.sendReport(kind, body, background),
+  async send(kind, body, background) {
+    const sending = { background };
+    const res =
+      kind === 'deal'
+        ? await HomeAPI.getDealTask(body, sending)
+        : kind === 'notLoad'
+          ? await HomeAPI.getNotLoadGoodsTask(body, sending)
+          : await HomeAPI.getSignTask(body, sending);
+    return res.answer;
+  },
   async taskPage(page) {
     const res = await HomeAPI.getHomeTask(page, true);
     if (!res.success) return res.msg ? { tasks: [], last: true } : null;

@@ -33,20 +33,20 @@ import { TaskNewModel } from '../../model/task_new_model';
 import { TaskProcessDealModel } from '../../model/task_process_deal_model';
 import { UpImgInfo } from '../../model/up_img_info';
 import type { WaybillList } from '../../model/waybill_list';
-import { luGeHandoffs, pruneLuGeHandoffs } from '../../offline/luge_handoff';
+import { luGeHandoffs } from '../../offline/luge_handoff';
 import { type OutboxPhoto, outboxKey, photoOutbox } from '../../offline/photo_outbox';
 import { type ReportPhoto, reportQueue } from '../../offline/report_queue';
-import { taskListCache } from '../../offline/task_list_cache';
 import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
 import { nodeRoute, taskActionKey } from './home_task_actions';
 import { HomeTaskCard } from './home_task_card';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskRefusalReason } from './home_task_refusal_reason';
-import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
+import { keptLine } from './kept_tasks';
 import { listedPhotos, sendNodeReport } from './node_report';
 import { confirmDiscard } from './pending_report_actions';
-import { mergeWithQueue, type PendingView, pendingViewOf } from './pending_view';
+import { type PendingView, pendingViewOf } from './pending_view';
+import { useTaskListStores } from './use_task_list_stores';
 
 export interface HomeTaskListHandle {
   requestInfo(options?: { isFirstPage?: boolean }): void;
@@ -83,6 +83,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   const page = useRef(1);
   const emptyMessage = useRef<string | null>(null);
   const controller = useRefreshListController();
+  const reload = useRef<() => void>(() => {});
+  const { stores, version: storesVersion } = useTaskListStores(() => reload.current());
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   // The empty view is for an answer without tasks, never for one still on its way:
@@ -106,7 +108,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   }, [setLine]);
 
   const restoreKept = useCallback(async () => {
-    const kept = await readKeptTasks().catch((err: unknown) => {
+    const kept = await stores.readKept().catch((err: unknown) => {
       reportError(err);
       return null;
     });
@@ -119,7 +121,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
       void showKeptLine();
     }
     redraw();
-  }, [showKeptLine]);
+  }, [showKeptLine, stores]);
 
   /** A first page that did not answer: the list shown stays, marked with the time it came. */
   const firstPageFailed = useCallback(() => {
@@ -127,13 +129,9 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     void showKeptLine();
     redraw();
   }, [showKeptLine]);
-  const [queueVersion, queueChanged] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => reportQueue.subscribe(queueChanged), []);
-
   const loadPage = useCallback(
     async (current: number) => {
-      const askedAt = taskListCache.stamp();
+      const askedAt = stores.stamp();
       const res = await HomeAPI.getHomeTask(current).catch((err: unknown) => {
         if (current === 1 && alive.current) firstPageFailed();
         throw err;
@@ -148,7 +146,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
           firstFailed.current = false;
           shownAt.current = Date.now();
           setLine(null);
-          void keepNoTasks(res.msg, askedAt).catch(reportError);
+          void stores.keepNoTasks(res.msg, askedAt);
           redraw();
         } else if (current === 1) {
           firstPageFailed();
@@ -168,39 +166,17 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
         tasks.current = [];
       }
       if (current === 1) {
-        void keepTaskPage(data instanceof TaskNewModel ? data : new TaskNewModel(), askedAt).catch(
-          reportError,
-        );
+        void stores.keepPage(data instanceof TaskNewModel ? data : new TaskNewModel(), askedAt);
         answered.current = true;
         firstFailed.current = false;
         shownAt.current = Date.now();
         setLine(null);
       }
       void storeDriverData(tasks.current).catch(reportError);
-      const fresh = tasks.current;
-      void reportQueue
-        .reconcile(fresh)
-        // The node each task is at once its waiting reports are counted in.
-        .then(() =>
-          photoOutbox.pruneMovedOn(
-            mergeWithQueue(fresh, reportQueue.list()).map((t) => ({
-              waybillNo: t.waybillNo,
-              node: t.currentNode?.projectRouteActionNo ?? null,
-            })),
-          ),
-        )
-        .catch(reportError);
-      void pruneLuGeHandoffs(
-        tasks.current.map((t) => ({
-          waybillNo: t.waybillNo,
-          node: t.currentNode?.projectRouteActionNo ?? null,
-          route: (t.actionList ?? []).map((a) => a.projectRouteActionNo),
-        })),
-        data instanceof TaskNewModel ? data.isLastPage === true : true,
-      ).catch(reportError);
+      stores.settle(tasks.current, data instanceof TaskNewModel ? data.isLastPage === true : true);
       redraw();
     },
-    [controller, firstPageFailed, setLine],
+    [controller, firstPageFailed, setLine, stores],
   );
 
   const checkImportantMessages = useCallback(async () => {
@@ -227,30 +203,14 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   );
 
   useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
-
-  useEffect(() => luGeHandoffs.subscribe(redraw), []);
-  // A report the queue sent by itself moved its task on: the list is asked again once the sends pause.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const off = reportQueue.subscribe((event) => {
-      if (event.kind !== 'taken' || !event.background) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        if (alive.current) requestInfo();
-      }, 400);
-    });
-    return () => {
-      off();
-      if (timer) clearTimeout(timer);
-    };
-  }, [requestInfo]);
+  reload.current = () => {
+    if (alive.current) requestInfo();
+  };
 
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
     void restoreKept();
-    void reportQueue.start().catch(reportError);
     requestInfo();
     return () => {
       alive.current = false;
@@ -469,7 +429,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
 
   // The service's tasks with the reports still on the phone counted in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two counters say when either side changed
-  const list = useMemo(() => mergeWithQueue(tasks.current, reportQueue.shown()), [version, queueVersion]);
+  const list = useMemo(() => stores.shown(tasks.current), [stores, version, storesVersion]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: as above
   const pendingOf = useMemo(() => {
     const reports = reportQueue.shown();
@@ -477,7 +437,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     for (const r of reports)
       if (!views.has(r.waybillNo)) views.set(r.waybillNo, pendingViewOf(r.waybillNo, reports));
     return views;
-  }, [queueVersion]);
+  }, [storesVersion]);
   const showEmpty = answered.current || (firstFailed.current && keptRead.current);
   return (
     <RefreshList
