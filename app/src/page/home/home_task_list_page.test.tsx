@@ -210,7 +210,7 @@ describe('executing the current node', () => {
     expect(sent('taskprocessdeal')).toHaveLength(1);
   });
 
-  it('without an address the weak-signal toast shows and nothing is sent', async () => {
+  it('with a position but no address (the phone says online) the report is kept for a later look-up', async () => {
     server.handle((req) =>
       path(req).startsWith('/amap')
         ? { body: { status: '0', info: 'INVALID' } }
@@ -223,8 +223,30 @@ describe('executing the current node', () => {
     fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
     await settle(200);
     toasts.stop();
-    expect(toasts.texts).toContain('当前信号较差，无法获取到您的位置，请检查网络情况；');
+    expect(toasts.texts).toEqual(['已保存，将自动上报']);
     expect(sent('taskprocessdeal')).toHaveLength(0);
+    expect(within(cardOf('T1')).getByTestId('pending-mark')).toHaveTextContent('到达装货地');
+  });
+
+  it('the last node reported offline leaves the card finished: no blank button, nothing more to report', async () => {
+    const last = task('T1', 'sign', { photoList: [] });
+    // A route that ends with an ordinary node: unloading arrived is its last.
+    (last.actionList as Json[]).splice(-1, 1, {
+      actionType: 'arrive_unload',
+      actionExecute: false,
+      isCurrentExecute: true,
+      projectRouteActionNo: 'T1-6',
+      photoList: [],
+    });
+    pages[1] = { current: 1, total: 1, waybillList: [last] };
+    await open();
+    setConnection('none');
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达卸货地' }));
+    await settle(200);
+    const card = within(cardOf('T1'));
+    expect(card.getByTestId('pending-mark')).toHaveTextContent('到达卸货地');
+    expect(card.queryAllByRole('button').map((b) => b.textContent)).not.toContain('');
+    expect(card.queryByRole('button', { name: '到达卸货地' })).toBeNull();
   });
 });
 
