@@ -78,7 +78,8 @@ export function reportAnswerOf(kind: ReportKind, res: unknown): ReportAnswer {
     return { outcome: 'lost', mayHaveArrived: false };
   }
   if (Code.isTransient(r.code)) {
-    const said = typeof r.msg === 'string' ? r.msg.trim() : '';
+    // A failure's message travels as its data; an envelope may carry its own too.
+    const said = [r.msg, r.data].find((t): t is string => typeof t === 'string' && t.trim() !== '')?.trim();
     return said
       ? { outcome: 'lost', mayHaveArrived: true, message: said }
       : { outcome: 'lost', mayHaveArrived: true };
