@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFilesImpl } from '../common/platform/files';
+import { setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
 import {
@@ -183,6 +184,23 @@ describe('a passing failure', () => {
     expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-o.png' });
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(uploads).toHaveLength(3);
+  });
+
+  it('is not tried while the phone says it has no connection, and goes the moment it is back', async () => {
+    vi.useFakeTimers();
+    let connection: 'none' | 'wifi' = 'none';
+    setNetworkState({ connectionType: async () => connection });
+    const box = await photoOutbox.open(key);
+    await box.add(1, await shot('n.png'));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(uploads).toEqual([]);
+    expect(box.list()[0].state).toBe('waiting');
+    connection = 'wifi';
+    networkReturns();
+    await flush();
+    expect(uploads).toEqual(['documents/n.png']);
+    expect(box.list()[0].state).toBe('uploaded');
+    setNetworkState(null);
   });
 
   it('is not retried when storage refuses the photograph', async () => {

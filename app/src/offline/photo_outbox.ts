@@ -1,4 +1,5 @@
 import { files } from '../common/platform/files';
+import { networkState } from '../common/platform/network';
 import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
 import { reportError } from '../common/utils/error_report';
 import type { UploadOutcome } from '../common/utils/photo_upload';
@@ -157,6 +158,16 @@ function decodePhoto(raw: unknown): OutboxPhoto | null {
   } catch (err) {
     console.log(`photo outbox: a stored photograph is unreadable and left out: ${String(err)}`);
     return null;
+  }
+}
+
+/** Only the phone's own word that it has no connection at all; any other answer is tried. */
+async function phoneOffline(): Promise<boolean> {
+  try {
+    return (await networkState().connectionType()) === 'none';
+  } catch (err) {
+    reportError(err);
+    return false;
   }
 }
 
@@ -429,6 +440,13 @@ export class NodeOutbox {
   }
 
   private async upload(photo: OutboxPhoto): Promise<void> {
+    if (await phoneOffline()) {
+      // Nothing can go out: no try is spent, and the connection's return wakes it at once.
+      if (this.closed || !this.set(photo.id, { state: 'waiting' })) return;
+      retryClock.failed(this.clockKey(photo.id), () => this.wake(photo.id), false);
+      await this.changed();
+      return;
+    }
     let outcome: UploadOutcome;
     try {
       const upload = uploader ?? (await import('../common/utils/photo_upload')).uploadPhoto;
