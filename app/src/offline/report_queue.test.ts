@@ -421,6 +421,28 @@ describe('photographs and position', () => {
     expect(coordinatePlace(30.1, 120.2)).toBe('经度120.2，纬度30.1');
     expect(storedReports()).toEqual([]);
   });
+
+  it('a send with the coordinates that is lost tries the address again first', async () => {
+    const d = draft('YD1', 1, {
+      body: {
+        waybillNo: 'YD1',
+        projectRouteActionNo: 'YD1-1',
+        operationLocation: null,
+        operationLatitude: '30.1',
+        operationLongitude: '120.2',
+      },
+      needsAddress: true,
+    });
+    addresses = [null, null, null, '浙江省杭州市西湖区'];
+    answers = [{ outcome: 'lost', mayHaveArrived: false }];
+    await reportQueue.submit(d);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.operationLocation)).toEqual([
+      coordinatePlace(30.1, 120.2),
+      '浙江省杭州市西湖区',
+    ]);
+  });
 });
 
 describe('a Luge signing address in the answer', () => {

@@ -423,18 +423,21 @@ class ReportQueue {
     if (r.needsAddress) {
       const lat = coordinate(body.operationLatitude);
       const lng = coordinate(body.operationLongitude);
-      let address = lat === null || lng === null ? null : await transport.addressOf(lat, lng);
-      if (!address) {
-        const misses = (this.addressMisses.get(r.id) ?? 0) + 1;
-        this.addressMisses.set(r.id, misses);
-        // A geocoder that keeps refusing must not hold the report for ever: it goes with its coordinates.
-        if (misses < ADDRESS_TRIES || lat === null || lng === null) return 'address';
-        console.log(`report queue: no address for ${r.waybillNo}/${r.node} after ${misses} tries`);
-        address = coordinatePlace(lat, lng);
+      const address = lat === null || lng === null ? null : await transport.addressOf(lat, lng);
+      if (address) {
+        this.addressMisses.delete(r.id);
+        body = { ...body, operationLocation: address };
+        await this.update(r.id, { body, needsAddress: false });
+        return body;
       }
-      this.addressMisses.delete(r.id);
-      body = { ...body, operationLocation: address };
-      await this.update(r.id, { body, needsAddress: false });
+      const misses = (this.addressMisses.get(r.id) ?? 0) + 1;
+      this.addressMisses.set(r.id, misses);
+      if (misses < ADDRESS_TRIES || lat === null || lng === null) return 'address';
+      // A geocoder that keeps refusing must not hold the report for ever: this try goes with the
+      // coordinates as its place. Kept as it was, so a try after a lost send (the whole link down,
+      // not the geocoder) looks the address up again first.
+      console.log(`report queue: no address for ${r.waybillNo}/${r.node} after ${misses} tries`);
+      body = { ...body, operationLocation: coordinatePlace(lat, lng) };
     }
     return body;
   }
