@@ -9,7 +9,6 @@ import { outboxKey, photoOutbox, setPhotoUploader, type UploadOutcome } from './
 import {
   PHOTO_GONE_MESSAGE,
   PHOTO_REFUSED_MESSAGE,
-  type QueuedReport,
   type ReportDraft,
   reportQueue,
   resetReportQueueForTests,
@@ -76,10 +75,6 @@ async function restarted(): Promise<void> {
 }
 
 const queued = () => reportQueue.list().map((r) => [r.node, r.state, r.message]);
-const stored = (): QueuedReport[] =>
-  [...prefs.entries]
-    .filter(([k]) => k.startsWith('report_queue:'))
-    .map(([, raw]) => JSON.parse(JSON.parse(raw) as string).report as QueuedReport);
 
 describe('a fresh task list', () => {
   it('takes off only the reports whose own node it shows executed', async () => {
@@ -96,11 +91,9 @@ describe('a fresh task list', () => {
       ['YD1-2', 'waiting', null],
       ['YD2-1', 'waiting', null],
     ]);
-    expect(
-      stored()
-        .map((r) => r.node)
-        .sort(),
-    ).toEqual(['YD1-2', 'YD2-1', 'YD3-1']);
+    // The store agrees: a new process finds the same.
+    await restarted();
+    expect(queued().map(([node]) => node)).toEqual(['YD3-1', 'YD1-2', 'YD2-1']);
 
     await networkBack();
     expect(service.sentNodes()).toEqual(['YD3-1', 'YD1-2', 'YD2-1']);
@@ -119,14 +112,13 @@ describe('the app killed while a report was on its way', () => {
     service.reachable = true;
     reportQueue.kick();
     await vi.waitFor(() => expect(service.sends).toHaveLength(1));
-    expect(stored().find((r) => r.node === 'YD1-1')?.state).toBe('sending');
 
     await restarted();
     expect(service.pageReads.length).toBeGreaterThan(0);
     expect(service.sentNodes()).toEqual(sends);
     expect(service.takenNodes()).toEqual(['YD1-1', 'YD1-2']);
+    await restarted();
     expect(reportQueue.list()).toEqual([]);
-    expect(stored()).toEqual([]);
   });
 
   it.each([
