@@ -7,6 +7,7 @@ const app = await buildApp({
   testControls: settings.testControls,
   clientDir: settings.clientDir,
   publicOrigin: settings.publicOrigin,
+  clientOrigins: settings.clientOrigins,
   logger: (line) => console.log(line),
   ossExpiryMinutes: settings.ossExpiryMinutes,
   demoPassword: settings.demoPassword,

@@ -109,4 +109,19 @@ describe('public origin setting', () => {
   ])('refuses %s at start', (value) => {
     expect(() => readSettings({ VALTRINO_PUBLIC_ORIGIN: value }, [])).toThrow(/VALTRINO_PUBLIC_ORIGIN/);
   });
+
+  it('reads the origins the served client may reach as a list, and refuses an address among them', () => {
+    const env = {
+      VALTRINO_CLIENT_ORIGINS: ' https://restapi.amap.com/, https://oss.example  http://a.example:81',
+    };
+    expect(readSettings(env, []).clientOrigins).toEqual([
+      'https://restapi.amap.com',
+      'https://oss.example',
+      'http://a.example:81',
+    ]);
+    expect(readSettings({}, []).clientOrigins).toEqual([]);
+    expect(() => readSettings({ VALTRINO_CLIENT_ORIGINS: 'https://a.example/x' }, [])).toThrow(
+      /VALTRINO_CLIENT_ORIGINS/,
+    );
+  });
 });

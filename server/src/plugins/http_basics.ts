@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Clock } from '../lib/clock.js';
 import { badRequest, ServiceError } from '../lib/envelope.js';
 import { maskPhone } from '../lib/secrets.js';
+import { dataAnswerHeaders } from './security_headers.js';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -168,6 +169,8 @@ export function answerFrameworkError(
 ): void {
   reply.raw.once('finish', () => logRequest(request, reply));
   if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
+  // No hook sees this answer: it takes the data answers' headers here.
+  dataAnswerHeaders(reply);
   void send(request, reply, 400, 400, '请求格式错误');
 }
 
