@@ -148,8 +148,7 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
       'storage refuses the signature',
       async () => service.control('/__test/fail', { path: '/oss/objects', status: 403, times: 1 }),
       '签收单上传失败，请重新点击确定',
-      // The receipt goes up behind the signature, before the refusal is known.
-      2,
+      1,
       0,
     ],
     [

@@ -89,8 +89,19 @@ export async function submitSignFor({
   if (!reportQueue.list().some((r) => r.photos.some((p) => p.box === key)))
     await photoOutbox.drop(key).catch(reportError);
   const outbox = await photoOutbox.open(key);
+  // One moment for both uploads together: a good link finishes them in it, a slow one keeps the sign-for.
+  const until = Date.now() + UPLOAD_GRACE_MS;
+  const refusedNow = async (id: string) => {
+    const { refused } = await outbox.waitForUploads(undefined, Math.max(0, until - Date.now()));
+    return refused.some((p) => p.id === id);
+  };
   const signImage = await keepImage(outbox, signature, null);
   if (!signImage || !stillOpen()) return null;
+  // A signature storage refuses stops here, before the receipt is made for nothing.
+  if (await refusedNow(signImage.id)) {
+    TQToast.showToast(UPLOAD_FAILED);
+    return null;
+  }
   await pause(3);
 
   if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
@@ -101,8 +112,7 @@ export async function submitSignFor({
   }
   const receiptImage = await keepImage(outbox, receipt, RECEIPT_KIND);
   if (!receiptImage || !stillOpen()) return null;
-  const { refused } = await outbox.waitForUploads(undefined, UPLOAD_GRACE_MS);
-  if (refused.some((p) => p.id === signImage.id || p.id === receiptImage.id)) {
+  if (await refusedNow(receiptImage.id)) {
     TQToast.showToast(UPLOAD_FAILED);
     return null;
   }
