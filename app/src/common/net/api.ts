@@ -55,6 +55,15 @@ function announcePassed(status: number | undefined): void {
   eventBus.fire('AnswerPassedEvent', new AnswerPassedEvent(status));
 }
 
+/**
+ * Whether a failure's text names status 401. The bare digits are not enough:
+ * the text carries the address, and a port such as 40123 would end the
+ * driver's session for a dropped connection.
+ */
+export function mentions401(text: string): boolean {
+  return /(?<![\d.:])401(?![\d.])/.test(text);
+}
+
 function isTimeout(error: { code?: string }): boolean {
   return error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
 }
@@ -135,7 +144,7 @@ export class HttpManager {
     if (error.response) announcePassed(error.response.status);
     let data = error.response?.data;
     if (isTimeout(error)) status = Code.NETWORK_TIMEOUT;
-    if (String(error).includes('401')) {
+    if (mentions401(String(error))) {
       status = Code.UNAUTHORIZED;
       data = undefined;
     }
