@@ -84,7 +84,9 @@ describe('failed exchanges', () => {
   it('a dropped connection whose text carries a port with 401 in it is no answer, not a session expiry', async () => {
     await LocalStorage.save(StorageKeys.userToken, 'Bearer t1');
     vi.stubGlobal('fetch', async () => {
-      throw new TypeError('fetch failed: socket hang up (http://127.0.0.1:40123/morvel/x)');
+      throw new Error(
+        'Failed to execute "fetch()" on "Window" with URL "http://127.0.0.1:40123/morvel/x": socket hang up',
+      );
     });
     try {
       expect(await httpManager.netFetch(at('x'))).toEqual(new ResultData('', false, 666));
