@@ -64,10 +64,10 @@ const keptReport = (page: Page, node: string) =>
 /** 到达装货地 of YD202612190002, a node without photographs: kept on the phone with the toast. */
 async function reportArrival(page: Page): Promise<void> {
   await card(page, 'YD202612190002').getByRole('button', { name: '到达装货地' }).click();
-  await expect(page.getByRole('status').filter({ hasText: SAVED })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: SAVED })).toHaveCount(0, { timeout: 15_000 });
   await expect(card(page, 'YD202612190002').getByTestId('pending-mark')).toHaveText('待上报到达装货地');
   await expect(pendingCount(page)).toHaveText('1条待上报');
+  // Whatever the toast said (kept, or the service's own words), it is gone before the next step.
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** Through the login screen, as a driver does. */
@@ -184,7 +184,8 @@ test("a second driver on the phone sees and sends nothing of the first's, who fi
   await expect.poll(() => company(page)).toBe('C1001');
 
   await context.setOffline(true);
-  await reportArrival(page);
+  const toast = page.getByRole('status').filter({ hasText: SAVED });
+  await Promise.all([expect(toast).toBeVisible(), reportArrival(page)]);
   const atTap = await keptReport(page, 'YD202612190002-05');
   expect(atTap?.owner).toEqual({ phone: demo.phone, relevanceNo: 'C1001' });
 
