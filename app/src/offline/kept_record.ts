@@ -56,6 +56,8 @@ export interface KeptKind<T> {
    */
   readonly legacyPrefix?: string;
   legacy?(key: string, value: unknown): LegacyRecord[];
+  /** A record is dropped as another owner's left too long: what it has outside the store goes too. */
+  dropped?(value: T): void;
 }
 
 /** Records of another driver or company not written for this long are dropped, with a log line. */
@@ -185,12 +187,31 @@ function ownerTag(o: Owner): string {
 
 const TAGGED = /^[^@/]*@[^@/]*\//;
 
+const stores = new Set<KeptStore<unknown>>();
+
+/**
+ * Every store made so far drops the records of other owners left untouched
+ * longer than `STRANGER_LIMIT_MS`, each with its log line (a store whose
+ * module is not loaded yet does it when it is first listed).
+ */
+export async function dropStaleStrangers(now = Date.now()): Promise<void> {
+  for (const store of [...stores]) {
+    try {
+      await store.dropStale(now);
+    } catch (err) {
+      reportError(err);
+    }
+  }
+}
+
 /** A store of records of one kind, each with its owner. */
 export class KeptStore<T> {
   private migrated: Promise<void> | null = null;
   private migratedFor: PreferencesStore | null = null;
 
-  constructor(private readonly kind: KeptKind<T>) {}
+  constructor(private readonly kind: KeptKind<T>) {
+    stores.add(this as KeptStore<unknown>);
+  }
 
   keyOf(o: Owner, id: string): string {
     return `${this.kind.prefix}${ownerTag(o)}${id}`;
@@ -266,13 +287,31 @@ export class KeptStore<T> {
       });
       if (!kept) continue;
       if (!sameOwner(kept.owner, me) && me !== null && now - kept.at > STRANGER_LIMIT_MS) {
-        console.log(`kept record ${key}: another driver's, untouched for 30 days, dropped`);
-        await inLane(key, () => prefs().delete(key));
+        await this.dropStranger(key, kept);
         continue;
       }
       out.push(kept);
     }
     return out;
+  }
+
+  /** Reads only other owners' records, and drops those left longer than the limit. */
+  async dropStale(now = Date.now()): Promise<void> {
+    await this.ready();
+    const me = ownerNow();
+    if (!me) return;
+    const mine = this.kind.prefix + ownerTag(me);
+    for (const key of await prefs().keys(this.kind.prefix)) {
+      if (key.startsWith(mine)) continue;
+      const rest = key.slice(this.kind.prefix.length);
+      const tag = TAGGED.exec(rest);
+      if (!tag) continue;
+      const kept = await inLane(key, async () => {
+        const raw = await prefs().read(key);
+        return raw === null ? null : this.decodeEntry(key, raw, rest.slice(tag[0].length));
+      });
+      if (kept && now - kept.at > STRANGER_LIMIT_MS) await this.dropStranger(key, kept);
+    }
   }
 
   /** Every record of one owner (read one by one: one call each). */
@@ -289,6 +328,16 @@ export class KeptStore<T> {
   async adopt(from: Owner, to: Owner): Promise<string[]> {
     await this.ready();
     return adoptKept(this.kind.prefix, from, to);
+  }
+
+  private async dropStranger(key: string, kept: Kept<T>): Promise<void> {
+    console.log(`kept record ${key}: another driver's, untouched for 30 days, dropped`);
+    await inLane(key, () => prefs().delete(key));
+    try {
+      this.kind.dropped?.(kept.value);
+    } catch (err) {
+      reportError(err);
+    }
   }
 
   /** Tests only: a new process reads the store again. */

@@ -167,6 +167,9 @@ const keptBoxes = new KeptStore<OutboxPhoto[]>({
     if (int(o, 'v') !== 1) throw new JsonDecodeError('unknown version');
     return [{ id: key.slice(keyPrefix.length), data: o }];
   },
+  dropped: (photos) => {
+    for (const p of photos) removeOwnFile(p.file, p.owned);
+  },
 });
 
 const idOf = (key: string) => (key.startsWith(keyPrefix) ? key.slice(keyPrefix.length) : key);

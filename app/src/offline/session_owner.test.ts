@@ -4,7 +4,7 @@ import { DriverSign } from '../model/sign_upload_model';
 import { signDraft } from '../page/home/sign/sign_draft';
 import { type FreshProcess, freshProcess } from '../test/fresh_app';
 import { MemoryFiles } from '../test/memory_stores';
-import { type Owner, ownerNow } from './kept_record';
+import { type Owner, ownerNow, STRANGER_LIMIT_MS } from './kept_record';
 import { luGeHandoffs } from './luge_handoff';
 import { outboxKey, photoOutbox, setPhotoUploader } from './photo_outbox';
 import { reportQueue, setReportTransport } from './report_queue';
@@ -154,4 +154,32 @@ it('the stored login goes with a logout or an expiry, never a record of the driv
   await endSession('logout');
   expect(app.stored()).not.toHaveProperty('user_token');
   expect(Object.keys(app.stored()).filter((k) => k.startsWith('report_queue:'))).toHaveLength(1);
+});
+
+it("another driver's records left longer than the limit go, files and all, once a session knows whose it is", async () => {
+  await stores['photo outbox'].make();
+  await stores['sign-for drafts'].make();
+  await stores['report queue'].make();
+  await endSession('expiry');
+  vi.spyOn(Date, 'now').mockReturnValue(Date.now() + STRANGER_LIMIT_MS + 60_000);
+  await backAs(B, 'C1');
+  expect(Object.keys(app.stored()).filter((k) => /^(photo_outbox|sign_draft|report_queue):/.test(k))).toEqual(
+    [],
+  );
+  expect(folders.store.has('documents/a.png')).toBe(false);
+  expect(console.log).toHaveBeenCalledWith(
+    expect.stringMatching(
+      /^kept record photo_outbox:13912345678@C1\/.*: another driver's, untouched for 30 days, dropped$/,
+    ),
+  );
+});
+
+it("another driver's recent records stay for him", async () => {
+  await stores['photo outbox'].make();
+  await endSession('expiry');
+  vi.spyOn(Date, 'now').mockReturnValue(Date.now() + STRANGER_LIMIT_MS - 60_000);
+  await backAs(B, 'C1');
+  await backAs(A, 'C1');
+  expect(await stores['photo outbox'].seen()).toBe(true);
+  expect(folders.store.has('documents/a.png')).toBe(true);
 });

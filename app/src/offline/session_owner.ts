@@ -3,6 +3,7 @@ import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { reportError } from '../common/utils/error_report';
 import {
   adoptKept,
+  dropStaleStrangers,
   type Owner,
   ownerNow,
   resetKeptRecordsForTests,
@@ -125,7 +126,11 @@ export async function switchCompany(relevanceNo: string, work: () => Promise<boo
  */
 export async function learnCompany(relevanceNo: string): Promise<void> {
   const now = ownerNow() ?? (await signedInOwner());
-  if (!now || relevanceNo === '' || now.relevanceNo === relevanceNo) return;
+  if (!now || relevanceNo === '') return;
+  if (now.relevanceNo === relevanceNo) {
+    await dropStaleStrangers();
+    return;
+  }
   const next = { phone: now.phone, relevanceNo };
   if (now.relevanceNo !== '') {
     await change('switch', next);
@@ -139,6 +144,8 @@ export async function learnCompany(relevanceNo: string): Promise<void> {
       reportError(err);
     }
   }
+  // Once a session knows whose it is: what other drivers left too long ago goes, with its line.
+  await dropStaleStrangers();
 }
 
 /** Tests only: a new process — every store of the list forgets what it held in memory. */

@@ -58,6 +58,7 @@ const kept = new KeptStore<Entry>({
     if (int(o, 'v') !== 1) throw new JsonDecodeError('unknown version');
     return [{ id: decodeURIComponent(key.slice(prefix.length)), data: o }];
   },
+  dropped: (e) => removeFile(e.signature),
 });
 
 function decodeSignature(text: string): DraftSignature {
