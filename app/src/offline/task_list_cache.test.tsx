@@ -129,6 +129,13 @@ describe('unreadable entries', () => {
     ['not JSON', () => '{"v":1,"savedAt":'],
     ['of another version', () => JSON.stringify({ v: 99, savedAt: 1, value: { tasks: [] } })],
     ['without its time', () => JSON.stringify({ v: 1, value: { tasks: [] } })],
+    // Shown, such a time read "NaN月NaN日 NaN:NaN" or a day still to come.
+    ['of an absurd time', () => JSON.stringify({ v: 1, savedAt: 1e308, value: { tasks: [] } })],
+    [
+      'of a time in the future',
+      () => JSON.stringify({ v: 1, savedAt: Date.now() + 86_400_000, value: { tasks: [] } }),
+    ],
+    ['of a time before 1970', () => JSON.stringify({ v: 1, savedAt: -1, value: { tasks: [] } })],
     [
       'an answer the reader cannot decode',
       () => JSON.stringify({ v: 1, savedAt: 1, value: { tasks: 'T1' } }),

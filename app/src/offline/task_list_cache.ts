@@ -55,12 +55,17 @@ function keyOf(who: string, slot: string): string {
   return `${keyPrefix}${who}:${encodeURIComponent(slot)}`;
 }
 
-function decodeEntry(raw: string): CachedAnswer {
+/** How far ahead of the phone's clock a kept time may lie: a clock set back a little, not more. */
+const FUTURE_SLACK_MS = 5 * 60_000;
+
+function decodeEntry(raw: string, now: number = Date.now()): CachedAnswer {
   const o: unknown = JSON.parse(raw);
   if (typeof o !== 'object' || o === null) throw new TypeError('not an object');
   const { v, savedAt, value } = o as Record<string, unknown>;
   if (v !== version) throw new TypeError(`unknown version ${String(v)}`);
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) throw new TypeError('no time');
+  // A time no clock of this phone wrote would be shown as a wrong or unreadable date.
+  if (savedAt < 0 || savedAt > now + FUTURE_SLACK_MS) throw new TypeError(`time out of range: ${savedAt}`);
   if (value === undefined) throw new TypeError('no answer');
   return { savedAt, value };
 }
