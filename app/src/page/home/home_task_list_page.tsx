@@ -61,10 +61,8 @@ export interface HomeTaskListProps {
 async function storeDriverData(tasks: readonly WaybillList[]): Promise<void> {
   if (tasks.length === 0) return;
   const first = tasks[0];
-  const notStarted =
-    first.currentNodeType === null ||
-    first.currentNodeType === HomeNode.ACCEPT ||
-    first.currentNodeType === HomeNode.NORMAL;
+  // At its accept node, or at a node the app does not know; a task without a current node is not one of them.
+  const notStarted = first.currentNodeType === HomeNode.ACCEPT || first.currentNodeType === HomeNode.NORMAL;
   await LocalStorage.save(StorageKeys.driverName, notStarted ? '' : (first.driverName ?? ''));
   await LocalStorage.save(StorageKeys.truckNumber, notStarted ? '' : (first.truckNumber ?? ''));
 }
