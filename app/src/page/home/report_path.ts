@@ -1,6 +1,7 @@
 import { AMapLocation } from '../../common/platform/amap_location';
 import { reportError } from '../../common/utils/error_report';
 import { type NamedPage, preloadNamedPages } from '../../common/utils/named_pages';
+import { TQToast } from '../../common/utils/tq_toast';
 
 /** The pages a node of the task list opens on its way to a report. */
 const reportPages: readonly NamedPage[] = [
@@ -13,6 +14,14 @@ const reportPages: readonly NamedPage[] = [
 /** How long after the task tab has shown its code waits before the report path's is fetched. */
 export const reportPathDelayMs = 1000;
 
+/** The code a node tap runs; fetched with the report path, or at the tap if that has not come yet. */
+export function loadNodeDispatch(): Promise<typeof import('./node_dispatch')> {
+  return import('./node_dispatch').catch((err: unknown) => {
+    TQToast.showToast('加载失败，请检查网络后重试');
+    throw err;
+  });
+}
+
 let started: Promise<void> | null = null;
 
 /**
@@ -22,7 +31,11 @@ let started: Promise<void> | null = null;
  * A fetch that fails (no network yet) is tried again by the next call.
  */
 export function preloadReportPath(): Promise<void> {
-  started ??= Promise.all([preloadNamedPages(reportPages), AMapLocation.preload()]).then(
+  started ??= Promise.all([
+    preloadNamedPages(reportPages),
+    AMapLocation.preload(),
+    import('./node_dispatch'),
+  ]).then(
     () => undefined,
     (err: unknown) => {
       started = null;
