@@ -105,3 +105,10 @@ describe('a failure to fetch them', () => {
     setConnection('wifi');
   });
 });
+
+it('serves uploads that need credentials at the same moment from one request', async () => {
+  expiration = inMs(3_600_000);
+  const all = await Promise.all([ossCredentials(true), ossCredentials(true), ossCredentials(true)]);
+  expect(issued).toBe(1);
+  expect(new Set(all.map((m) => m?.accessKeyId))).toEqual(new Set(['STS.key1']));
+});

@@ -262,6 +262,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
 
   const funcBtnClick = (task: WaybillList) =>
     guarded(taskActionKey(task), async () => {
+      // A task with no node left to execute has nothing to report.
+      if (!task.currentNode?.projectRouteActionNo) return;
       if (task.currentNodeType === HomeNode.SIGN) {
         await pushNamedPage('HomeSignForPage', {
           task,

@@ -17,7 +17,7 @@ import type { WaybillList } from '../../model/waybill_list';
 import { type OutboxPhoto, outboxKey, photoOutbox } from '../../offline/photo_outbox';
 import type { ReportPhoto } from '../../offline/report_queue';
 import { nodeRoute, taskActionKey } from './home_task_actions';
-import { listedPhotos, sendNodeReport } from './node_report';
+import { listedPhotos, sendNodeReport, UPLOAD_GRACE_MS } from './node_report';
 
 /** What the list lends a node tap: whether it is still on screen, and its reload. */
 export interface NodeListContext {
@@ -75,7 +75,8 @@ async function captureAndSubmit(
       await outbox.trim(kind, 0);
       const photo = await outbox.add(kind, shot);
       if (!photo) return;
-      const { refused } = await outbox.waitForUploads();
+      // A moment for a good link; a slow one does not hold the driver, the report goes when it is up.
+      const { refused } = await outbox.waitForUploads(undefined, UPLOAD_GRACE_MS);
       if (refused.some((p) => p.id === photo.id)) return;
       const now: OutboxPhoto = outbox.list().find((p) => p.id === photo.id) ?? photo;
       deal.driverActionDealPicList = [
