@@ -147,6 +147,10 @@ describe('unreadable entries', () => {
     ['not JSON', '{"v":2,"owner":'],
     ['of a newer version', kept({ savedAt: 1, value: { tasks: [] } }, { v: 3 })],
     ['without its time', kept({ value: { tasks: [] } })],
+    // Shown, such a time read "NaN月NaN日 NaN:NaN" or a day still to come.
+    ['of an absurd time', kept({ savedAt: 1e308, value: { tasks: [] } })],
+    ['of a time in the future', kept({ savedAt: Date.now() + 86_400_000, value: { tasks: [] } })],
+    ['of a time before 1970', kept({ savedAt: -1, value: { tasks: [] } })],
     [
       'with a damaged owner',
       kept({ savedAt: 1, value: { tasks: [] } }, { owner: { phone: 139, relevanceNo: '' } }),

@@ -22,9 +22,15 @@ export const TASKS_SLOT = 'tasks';
 /** Waybill details kept; the oldest goes first. */
 export const WAYBILL_SLOTS_KEPT = 30;
 
+/** How far ahead of the phone's clock a kept time may lie: a clock set back a little, not more. */
+const FUTURE_SLACK_MS = 5 * 60_000;
+
 function decodeEntry(data: JsonObject): CachedAnswer {
   const savedAt = num(data, 'savedAt');
   if (savedAt === null || !Number.isFinite(savedAt)) throw new JsonDecodeError('no time');
+  // A time no clock of this phone wrote would be shown as a wrong or unreadable date.
+  if (savedAt < 0 || savedAt > Date.now() + FUTURE_SLACK_MS)
+    throw new JsonDecodeError(`time out of range: ${savedAt}`);
   if (data.value === undefined) throw new JsonDecodeError('no answer');
   return { savedAt, value: data.value };
 }
