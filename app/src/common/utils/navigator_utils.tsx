@@ -1,8 +1,8 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+// A framed page (the agreement, a message's link) can be opened before any chunk could be fetched,
+// offline from the first screen: its code comes with the navigator, not at the tap.
+import { TQWebView } from '../widget/web_view';
 import { delay0, navigatorKey } from './navigator';
-
-// A framed page is opened by a tap (the agreement, a message's link): its code waits for that tap.
-const TQWebView = lazy(() => import('../widget/web_view').then((m) => ({ default: m.TQWebView })));
 
 export type RouteName = '/' | 'login' | 'tabbar';
 
