@@ -314,3 +314,113 @@ describe('multipart upload', () => {
     expect((await begin(app, creds, 'text/html')).statusCode).toBe(415);
   });
 });
+
+describe('an upload under way when the process is killed', () => {
+  const serverDir = join(import.meta.dirname, '..');
+
+  function startProcess(dbPath: string, port: number): Promise<ChildProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        VALTRINO_DB: dbPath,
+        VALTRINO_CLIENT_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('listening on')) resolve(child);
+      });
+      child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+    });
+  }
+
+  function send(
+    port: number,
+    path: string,
+    init: { method: string; headers?: Record<string, string>; body?: Buffer | string },
+  ) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path, method: init.method, headers: init.headers },
+        (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end(init.body);
+    });
+  }
+
+  it('takes the same signed request again after a restart, not "still under way"', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'valtrino-kill-'));
+    const dbPath = join(dir, 'kill.db');
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    let child = await startProcess(dbPath, port);
+    try {
+      const logged = await send(port, '/morvel/main/appLogin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ password: PASSWORD, account: '13912345678' }),
+      });
+      const token = (JSON.parse(logged.body) as { data: { token: string } }).data.token;
+      const creds = (
+        JSON.parse(
+          (
+            await send(port, '/morvel/yt-bcs-comp/ossToken', {
+              method: 'GET',
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).body,
+        ) as {
+          data: Creds;
+        }
+      ).data;
+      const picture = bigPng(300 * 1024);
+      const date = formatOssDate(Date.now());
+      const sha = sha256Hex(picture);
+      const sig = signature(creds.AccessKeySecret, stringToSign('image/png', date, sha, creds.SecurityToken));
+      const headers = {
+        'content-type': 'image/png',
+        'content-length': String(picture.length),
+        'x-oss-date': date,
+        'x-oss-security-token': creds.SecurityToken,
+        'x-oss-content-sha256': sha,
+        authorization: `OSS4-HMAC-SHA256 Credential=${creds.AccessKeyId}, Signature=${sig}`,
+      };
+      // Half the body is on its way when the process dies.
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/oss/objects', method: 'PUT', headers });
+      req.on('error', () => {});
+      req.write(picture.subarray(0, 100 * 1024));
+      const spent = () => {
+        const db = new Database(dbPath, { readonly: true });
+        try {
+          return (db.prepare('SELECT COUNT(*) AS n FROM used_signatures').get() as { n: number }).n;
+        } finally {
+          db.close();
+        }
+      };
+      for (let i = 0; i < 100 && spent() === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(spent()).toBe(1);
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+
+      child = await startProcess(dbPath, port);
+      const again = await send(port, '/oss/objects', { method: 'PUT', headers, body: picture });
+      expect(again.status).toBe(200);
+      expect(JSON.parse(again.body)).toMatchObject({ name: expect.stringMatching(/\.png$/) });
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -200,6 +200,14 @@ export function createStorage(db: Db, clock: Clock, credentialTtlMs: number) {
       db.prepare('DELETE FROM used_signatures WHERE signature = ?').run(signature);
     },
 
+    /**
+     * Signatures spent by uploads still under way when the process died: their refund on close
+     * never ran, and nothing of theirs was stored, so they may be used again. Only at start.
+     */
+    releaseUnfinishedSignatures(): number {
+      return db.prepare('DELETE FROM used_signatures WHERE object_name IS NULL').run().changes;
+    },
+
     beginUpload(
       u: Pick<MultipartUpload, 'uploadId' | 'driverId' | 'contentType' | 'metaSystem' | 'metaPhone'>,
     ): void {

@@ -120,6 +120,9 @@ export async function ossRoutes(
   app.addHook('onClose', async () => rmSync(spool, { recursive: true, force: true }));
   const slots = createLimiter(limits.parallel, limits.waiting);
   app.decorateRequest('upload', null);
+  // A process killed mid-upload never ran the refunds of the uploads it was reading: nothing of
+  // theirs was stored, and their signatures are free again, not "under way" for half an hour.
+  ctx.storage.releaseUnfinishedSignatures();
 
   type Query = Record<string, string | undefined>;
   const queryOf = (request: FastifyRequest): Query => (request.query ?? {}) as Query;
