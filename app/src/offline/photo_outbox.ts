@@ -47,7 +47,11 @@ export interface ShotInfo {
 // Defined beside the upload step, which the outbox loads only when it first uploads.
 export type { UploadOutcome };
 
-export type PhotoUploader = (path: string) => Promise<UploadOutcome>;
+/** Uploads a photograph; `onProgress` hears the bytes sent of all of them as they go. */
+export type PhotoUploader = (
+  path: string,
+  onProgress?: (sentBytes: number, totalBytes: number) => void,
+) => Promise<UploadOutcome>;
 
 export interface WaitOutcome {
   /** Photographs that could not be uploaded now and will be tried again. */

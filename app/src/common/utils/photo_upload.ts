@@ -1,18 +1,182 @@
 import { uploadImageAnswer } from '../../api/up_img_api';
+import { files } from '../platform/files';
+import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { isIOS } from '../platform/runtime';
-import { ossCredentials as credentials } from './oss_credentials';
+import type { UploadState } from '../platform/storage_upload';
+import { reportError } from './error_report';
+import { ossCredentials as credentials, getOssStr } from './oss_credentials';
 
 export type UploadOutcome =
   | { name: string }
   /** transient: no network, time-out, 5xx, dropped connection; refused: storage said no. */
   | { failure: 'transient' | 'refused'; reason: string };
 
+/** How far a photograph's upload is: bytes of the body stored or on their way, of all of them. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
+/**
+ * What the phone keeps for one photograph between tries, under its file's path: the body that
+ * goes (a smaller re-encoding of the same pixels, or the photograph itself) and the multipart
+ * upload under way, so a killed app goes on from the last stored part with the very same bytes.
+ * Dropped when the photograph is stored or refused, and with the photograph once its file is gone.
+ */
+interface UploadRecord {
+  v: 1;
+  photo: string;
+  /** The re-encoded body in the documents folder; null: the photograph itself goes. */
+  body: string | null;
+  upload: UploadState | null;
+}
+
+const keyPrefix = 'photo_upload:';
+const keyOf = (photo: string) => `${keyPrefix}${encodeURIComponent(photo)}`;
+
+function prefs(): PreferencesStore {
+  return preferencesStore();
+}
+
+async function readRecord(photo: string): Promise<UploadRecord | null> {
+  try {
+    const raw = (await prefs().readAll()).get(keyOf(photo));
+    if (raw === undefined) return null;
+    const text: unknown = JSON.parse(raw);
+    const r = (typeof text === 'string' ? JSON.parse(text) : text) as UploadRecord | null;
+    if (r?.v !== 1 || r.photo !== photo) return null;
+    return { v: 1, photo, body: typeof r.body === 'string' ? r.body : null, upload: r.upload ?? null };
+  } catch (err) {
+    console.log(`photo upload: the kept record of ${photo} is unreadable: ${String(err)}`);
+    return null;
+  }
+}
+
+function writeRecord(r: UploadRecord): Promise<void> {
+  // A text value, the way every other entry of the store is read back.
+  return prefs().write(keyOf(r.photo), JSON.stringify(JSON.stringify(r)));
+}
+
+async function dropRecord(r: UploadRecord | null, photo: string): Promise<void> {
+  try {
+    await prefs().delete(keyOf(photo));
+    if (r?.body) await files.remove(r.body);
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await files.read(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let swept = false;
+
+/** Records whose photograph is gone (deleted, replaced, its node done) go with their re-encodings. */
+async function sweep(): Promise<void> {
+  let keys: string[];
+  try {
+    keys = [...(await prefs().readAll()).keys()].filter((k) => k.startsWith(keyPrefix));
+  } catch (err) {
+    reportError(err);
+    return;
+  }
+  for (const key of keys) {
+    const photo = decodeURIComponent(key.slice(keyPrefix.length));
+    if (busy.has(photo) || (await exists(photo))) continue;
+    await dropRecord(await readRecord(photo), photo);
+  }
+}
+
+/** The record a photograph's tries share, made once: which body goes is never changed after. */
+async function recordFor(photo: string): Promise<UploadRecord> {
+  const kept = await readRecord(photo);
+  if (kept && (kept.body === null || (await exists(kept.body)))) return kept;
+  if (kept?.upload) console.log(`photo upload: the re-encoding of ${photo} is gone; starting afresh`);
+  const record: UploadRecord = { v: 1, photo, body: null, upload: null };
+  try {
+    await writeRecord(record);
+  } catch (err) {
+    reportError(err);
+  }
+  return record;
+}
+
+const preparing = new Map<string, Promise<UploadRecord>>();
+
+function prepared(photo: string): Promise<UploadRecord> {
+  let p = preparing.get(photo);
+  if (!p) {
+    p = recordFor(photo).finally(() => preparing.delete(photo));
+    preparing.set(photo, p);
+  }
+  return p;
+}
+
+// ---- the upload -----------------------------------------------------------------------------
+
+/** Photographs whose upload is under way in this run: one upload per photograph at a time. */
+const busy = new Map<string, Promise<unknown>>();
+
 /** The photo outbox's upload step: the native shell with the run's storage credentials. */
-export async function uploadPhoto(path: string): Promise<UploadOutcome> {
-  const model = await credentials(true);
+export async function uploadPhoto(path: string, onProgress?: UploadProgress): Promise<UploadOutcome> {
+  const before = busy.get(path);
+  const run = (before ?? Promise.resolve()).catch(() => {}).then(() => upload(path, onProgress));
+  busy.set(path, run);
+  try {
+    return await run;
+  } finally {
+    if (busy.get(path) === run) busy.delete(path);
+  }
+}
+
+async function upload(path: string, onProgress?: UploadProgress): Promise<UploadOutcome> {
+  if (!swept) {
+    swept = true;
+    void sweep();
+  }
+  let model = await credentials(true);
   // Without credentials (no network, the service down) the photograph waits and is tried again.
   if (!model) return { failure: 'transient', reason: 'no storage credentials' };
-  const answer = await uploadImageAnswer(model.toJson(), path, isIOS() ? 'ios' : 'android');
-  if (answer.value) return { name: answer.value };
-  return { failure: answer.failure ?? 'transient', reason: 'storage answered nothing' };
+  let record = await prepared(path);
+  const keep = async (state: UploadState | null) => {
+    record = { ...record, upload: state };
+    try {
+      await writeRecord(record);
+    } catch (err) {
+      reportError(err);
+    }
+  };
+  const shape = isIOS() ? 'ios' : 'android';
+  for (let renewed = false; ; renewed = true) {
+    const answer = await uploadImageAnswer(model.toJson(), record.body ?? path, shape, {
+      resume: record.upload,
+      saveResume: keep,
+      onProgress,
+    });
+    if (answer.value) {
+      await dropRecord(record, path);
+      return { name: answer.value };
+    }
+    if (answer.renew && !renewed) {
+      // The credentials ended on the way: fresh ones go on from the last stored part.
+      const fresh = await getOssStr(true);
+      if (fresh) {
+        model = fresh;
+        continue;
+      }
+    }
+    const failure = answer.failure ?? 'transient';
+    if (failure === 'refused') await dropRecord(record, path);
+    return { failure, reason: 'storage answered nothing' };
+  }
+}
+
+/** Tests only: a new run, with nothing measured and nothing under way. */
+export function resetPhotoUploadForTests(): void {
+  swept = false;
+  preparing.clear();
+  busy.clear();
 }
