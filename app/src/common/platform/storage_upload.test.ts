@@ -242,12 +242,14 @@ describe('the idle limit', () => {
 });
 
 describe('part size', () => {
+  const photo = 2_440_000;
   it.each([
-    [null, 50_000 * 25],
-    [1_000, MIN_PART_BYTES],
-    [31_250, Math.floor((31_250 * 25) / 16384) * 16384],
-    [10_000_000, 8 * 1024 * 1024],
-  ])('at %s bytes/s is %i bytes', (rate, size) => {
-    expect(partSizeFor(rate)).toBe(Math.floor(size / 16384) * 16384);
+    ['an unmeasured link', null, photo, 360_448],
+    ['250 kbit/s: a seventh of the photograph', 31_250, photo, 360_448],
+    ['1.6 Mbit/s: five seconds of the link', 200_000, photo, 1_000_000],
+    ['Wi-Fi: the whole photograph in one', 2_500_000, photo, 8 * 1024 * 1024],
+    ["a crawl: 25 seconds, the storage's minimum at least", 1_000, photo, MIN_PART_BYTES],
+  ])('%s', (_what, rate, body, size) => {
+    expect(partSizeFor(rate, body)).toBe(Math.ceil(size / 16384) * 16384);
   });
 });

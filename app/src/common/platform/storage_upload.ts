@@ -20,8 +20,12 @@ let idleLimitMs = IDLE_LIMIT_MS;
 export function setIdleLimitForTests(ms: number | null): void {
   idleLimitMs = ms ?? IDLE_LIMIT_MS;
 }
-/** A part should take about this long at the measured rate: a cut costs little, a part's round trip is rare. */
+/** A part takes at most about this long at the measured rate: a cut never costs more. */
 export const PART_SECONDS = 25;
+/** …and at least this long, so its round trip is a small share of its time. */
+export const PART_FLOOR_SECONDS = 5;
+/** …and about this share of the body: a cut half-way costs a seventh at worst. */
+const PARTS_PER_BODY = 7;
 /** The storage takes no smaller part but the last; parts are kept well above it. */
 export const MIN_PART_BYTES = 128 * 1024;
 export const MAX_PART_BYTES = 8 * 1024 * 1024;
@@ -101,11 +105,17 @@ export function setMeasuredRate(value: number | null): void {
   pinned = value !== null;
 }
 
-/** A part's size for the link: about `PART_SECONDS` at its rate, in 16 KiB steps. */
-export function partSizeFor(bytesPerSecond: number | null): number {
-  const want = (bytesPerSecond ?? ASSUMED_RATE) * PART_SECONDS;
-  const clamped = Math.min(MAX_PART_BYTES, Math.max(MIN_PART_BYTES, want));
-  return Math.floor(clamped / 16384) * 16384;
+/**
+ * A part's size for the link and the body: about a seventh of the body, so a cut costs a small
+ * share of it; never so small that a part's round trip weighs (at least `PART_FLOOR_SECONDS`
+ * at the rate), nor so large that a cut costs more than `PART_SECONDS`. In 16 KiB steps.
+ */
+export function partSizeFor(bytesPerSecond: number | null, bodyBytes: number): number {
+  const r = bytesPerSecond ?? ASSUMED_RATE;
+  const ceiling = Math.min(MAX_PART_BYTES, Math.max(MIN_PART_BYTES, r * PART_SECONDS));
+  const floor = Math.min(ceiling, Math.max(MIN_PART_BYTES, r * PART_FLOOR_SECONDS));
+  const want = Math.min(ceiling, Math.max(floor, bodyBytes / PARTS_PER_BODY));
+  return Math.ceil(want / 16384) * 16384;
 }
 
 // ---- one request ----------------------------------------------------------------------------
@@ -384,7 +394,7 @@ async function multipart(u: BodyUpload, kept: UploadState | null, sha256: string
       let offset = state.parts.reduce((n, p) => n + p.size, 0);
       u.onProgress?.(offset, total);
       while (offset < total) {
-        let size = partSizeFor(rate);
+        let size = partSizeFor(rate, total);
         // A remainder the storage would refuse as a part of its own goes with this one.
         if (total - offset - size < MIN_PART_BYTES) size = total - offset;
         const partNumber = state.parts.length + 1;
@@ -435,7 +445,7 @@ export async function uploadBody(u: BodyUpload): Promise<StorageAnswer> {
       if (isState(u.state)) await abortUpload(u, u.state.uploadId);
       await u.saveState?.(null);
     }
-    if (!kept && total <= partSizeFor(rate)) return await wholeUpload(u, total);
+    if (!kept && total <= partSizeFor(rate, total)) return await wholeUpload(u, total);
     return await multipart(u, kept, sha256);
   } catch (err) {
     if (err instanceof RenewNeeded) return { value: null, failure: 'transient', renew: true };
