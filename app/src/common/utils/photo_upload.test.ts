@@ -10,6 +10,7 @@ import {
   type UploadAnswer,
   type UploadExtras,
 } from '../platform/native_app';
+import { type PngRecoder, setPngRecoder } from '../platform/png_recode';
 import { preferencesStore } from '../platform/preferences';
 import { type PlatformName, setPlatformOverride } from '../platform/runtime';
 import { setMeasuredRate, type UploadState } from '../platform/storage_upload';
@@ -56,11 +57,13 @@ beforeEach(async () => {
   shellStep = async () => undefined;
   setNativeApp(shell);
   resetPhotoUploadForTests();
+  setPngRecoder(null);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setNativeApp(null);
   setPlatformOverride(null);
+  setPngRecoder(undefined);
   setMeasuredRate(null);
   setFilesImpl(null);
 });
@@ -165,5 +168,56 @@ describe('between tries', () => {
     const seen: [number, number][] = [];
     await uploadPhoto('documents/a.png', (sent, total) => seen.push([sent, total]));
     expect(seen).toEqual([[400, 1000]]);
+  });
+});
+
+describe('fewer bytes, the same pixels', () => {
+  const smaller = new Blob([largePng(400, 3)], { type: 'image/png' });
+  const recoders: Record<string, PngRecoder> = {
+    smaller: { recode: async () => ({ png: smaller, encodeMs: 500 }) },
+    differs: { recode: async () => ({ png: null, encodeMs: 500 }) },
+    broken: {
+      recode: async () => {
+        throw new Error('no wasm');
+      },
+    },
+  };
+  beforeEach(async () => {
+    setFilesImpl(new MemoryFiles());
+    const { files } = await import('../platform/files');
+    await files.write('documents', 'a.png', new Blob([largePng(1_000_000)]));
+    server.handle(() => ({ body: credentialsBody }));
+  });
+
+  it.each([
+    ['a farm link', 30_000, 'smaller', 'the re-encoding'],
+    ['Wi-Fi', 5_000_000, 'smaller', 'the photograph'],
+    ['a farm link, pixels that differ', 30_000, 'differs', 'the photograph'],
+    ['a farm link, an encoder that fails', 30_000, 'broken', 'the photograph'],
+  ])('on %s sends %s', async (_link, rate, recoder, sent) => {
+    setMeasuredRate(rate);
+    setPngRecoder(recoders[recoder]);
+    expect(await uploadPhoto('documents/a.png')).toEqual({ name: 'obj-1.png' });
+    const path = String(handed[0].imgStr);
+    expect(path === 'documents/a.png' ? 'the photograph' : 'the re-encoding').toBe(sent);
+    if (path !== 'documents/a.png') {
+      const { files } = await import('../platform/files');
+      // The re-encoding goes with its record once it is stored.
+      await expect(files.read(path)).rejects.toThrow();
+    }
+  });
+
+  it('resumes with the body it began with, never re-encoding again', async () => {
+    setMeasuredRate(30_000);
+    const recode = vi.fn(recoders.smaller.recode);
+    setPngRecoder({ recode });
+    shellStep = async () => ({ value: null, failure: 'transient' });
+    await uploadPhoto('documents/a.png');
+    resetPhotoUploadForTests();
+    shellStep = async () => undefined;
+    await uploadPhoto('documents/a.png');
+    expect(recode).toHaveBeenCalledTimes(1);
+    expect(handed[1].imgStr).toBe(handed[0].imgStr);
+    expect(handed[1].imgStr).not.toBe('documents/a.png');
   });
 });

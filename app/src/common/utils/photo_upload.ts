@@ -1,8 +1,9 @@
 import { uploadImageAnswer } from '../../api/up_img_api';
 import { files } from '../platform/files';
+import { pngRecoder } from '../platform/png_recode';
 import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { isIOS } from '../platform/runtime';
-import type { UploadState } from '../platform/storage_upload';
+import { ASSUMED_RATE, measuredRate, type UploadState } from '../platform/storage_upload';
 import { reportError } from './error_report';
 import { ossCredentials as credentials, getOssStr } from './oss_credentials';
 
@@ -90,12 +91,67 @@ async function sweep(): Promise<void> {
   }
 }
 
+// ---- fewer bytes, the same pixels -----------------------------------------------------------
+
+/** What the encoder has cost and saved on this phone; until measured, a middling phone's figures. */
+const encoderCost = { msPerMB: 1000, keptRatio: 0.6 };
+/** An encoder that has not answered in this long is not waited for: the photograph goes as it is. */
+const RECODE_WAIT_FLOOR_MS = 20_000;
+
+/** Bytes saved ÷ link rate against the encoder's time: where it pays (on Wi-Fi it may not). */
+export function recodePays(bytes: number, bytesPerSecond: number): boolean {
+  const savedMs = ((bytes * (1 - encoderCost.keptRatio)) / bytesPerSecond) * 1000;
+  return savedMs > (bytes / 1e6) * encoderCost.msPerMB;
+}
+
+function isPng(head: Uint8Array): boolean {
+  return [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => head[i] === b);
+}
+
+/** The re-encoded photograph's path, or null when it does not pay, fails, or saves nothing. */
+async function recodedBody(photo: string): Promise<string | null> {
+  const recoder = pngRecoder();
+  if (!recoder) return null;
+  let original: Blob;
+  try {
+    original = await files.read(photo);
+  } catch {
+    return null;
+  }
+  if (!isPng(new Uint8Array(await original.slice(0, 8).arrayBuffer()))) return null;
+  if (!recodePays(original.size, measuredRate() ?? ASSUMED_RATE)) return null;
+  const expectMs = (original.size / 1e6) * encoderCost.msPerMB;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const result = await Promise.race([
+      recoder.recode(original),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), Math.max(RECODE_WAIT_FLOOR_MS, 3 * expectMs));
+      }),
+    ]);
+    if (!result) {
+      console.log('photo upload: the re-encoding took too long; the photograph goes as it is');
+      return null;
+    }
+    encoderCost.msPerMB = 0.5 * encoderCost.msPerMB + 0.5 * (result.encodeMs / (original.size / 1e6));
+    if (!result.png) return null;
+    encoderCost.keptRatio = 0.5 * encoderCost.keptRatio + 0.5 * (result.png.size / original.size);
+    const base = photo.slice(photo.lastIndexOf('/') + 1);
+    return await files.write('documents', `recoded_${Date.now().toString(36)}_${base}`, result.png);
+  } catch (err) {
+    console.log(`photo upload: ${String(err)}; the photograph goes as it is`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The record a photograph's tries share, made once: which body goes is never changed after. */
 async function recordFor(photo: string): Promise<UploadRecord> {
   const kept = await readRecord(photo);
   if (kept && (kept.body === null || (await exists(kept.body)))) return kept;
   if (kept?.upload) console.log(`photo upload: the re-encoding of ${photo} is gone; starting afresh`);
-  const record: UploadRecord = { v: 1, photo, body: null, upload: null };
+  const record: UploadRecord = { v: 1, photo, body: await recodedBody(photo), upload: null };
   try {
     await writeRecord(record);
   } catch (err) {
@@ -113,6 +169,14 @@ function prepared(photo: string): Promise<UploadRecord> {
     preparing.set(photo, p);
   }
   return p;
+}
+
+/**
+ * Gets a photograph ready while it waits its turn (the re-encoding runs in a worker), so its
+ * upload starts with the smaller body; nothing waits for it.
+ */
+export function prepareUpload(photo: string): void {
+  void prepared(photo).catch(reportError);
 }
 
 // ---- the upload -----------------------------------------------------------------------------
@@ -179,4 +243,6 @@ export function resetPhotoUploadForTests(): void {
   swept = false;
   preparing.clear();
   busy.clear();
+  encoderCost.msPerMB = 1000;
+  encoderCost.keptRatio = 0.6;
 }
