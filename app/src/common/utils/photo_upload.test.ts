@@ -15,7 +15,7 @@ import { preferencesStore } from '../platform/preferences';
 import { type PlatformName, setPlatformOverride } from '../platform/runtime';
 import { setMeasuredRate, type UploadState } from '../platform/storage_upload';
 import { resetOssStrModelForTests } from './oss_credentials';
-import { resetPhotoUploadForTests, uploadPhoto } from './photo_upload';
+import { prepareUpload, resetPhotoUploadForTests, uploadPhoto } from './photo_upload';
 
 const server = loopbackServerForFile();
 let handed: Record<string, unknown>[];
@@ -197,6 +197,7 @@ describe('fewer bytes, the same pixels', () => {
   ])('on %s sends %s', async (_link, rate, recoder, sent) => {
     setMeasuredRate(rate);
     setPngRecoder(recoders[recoder]);
+    prepareUpload('documents/a.png');
     expect(await uploadPhoto('documents/a.png')).toEqual({ name: 'obj-1.png' });
     const path = String(handed[0].imgStr);
     expect(path === 'documents/a.png' ? 'the photograph' : 'the re-encoding').toBe(sent);
@@ -212,6 +213,7 @@ describe('fewer bytes, the same pixels', () => {
     const recode = vi.fn(recoders.smaller.recode);
     setPngRecoder({ recode });
     shellStep = async () => ({ value: null, failure: 'transient' });
+    prepareUpload('documents/a.png');
     await uploadPhoto('documents/a.png');
     resetPhotoUploadForTests();
     shellStep = async () => undefined;
@@ -219,5 +221,14 @@ describe('fewer bytes, the same pixels', () => {
     expect(recode).toHaveBeenCalledTimes(1);
     expect(handed[1].imgStr).toBe(handed[0].imgStr);
     expect(handed[1].imgStr).not.toBe('documents/a.png');
+  });
+
+  it('sends a picture from the gallery as it is', async () => {
+    setMeasuredRate(30_000);
+    const recode = vi.fn(recoders.smaller.recode);
+    setPngRecoder({ recode });
+    await uploadPhoto('documents/a.png');
+    expect(recode).not.toHaveBeenCalled();
+    expect(handed[0].imgStr).toBe('documents/a.png');
   });
 });

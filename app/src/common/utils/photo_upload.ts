@@ -146,12 +146,15 @@ async function recodedBody(photo: string): Promise<string | null> {
   }
 }
 
-/** The record a photograph's tries share, made once: which body goes is never changed after. */
-async function recordFor(photo: string): Promise<UploadRecord> {
+/**
+ * The record a photograph's tries share, made once: which body goes is never changed after.
+ * `recode`: the app's camera wrote it (a picture picked from the gallery goes as it is).
+ */
+async function recordFor(photo: string, recode: boolean): Promise<UploadRecord> {
   const kept = await readRecord(photo);
   if (kept && (kept.body === null || (await exists(kept.body)))) return kept;
   if (kept?.upload) console.log(`photo upload: the re-encoding of ${photo} is gone; starting afresh`);
-  const record: UploadRecord = { v: 1, photo, body: await recodedBody(photo), upload: null };
+  const record: UploadRecord = { v: 1, photo, body: recode ? await recodedBody(photo) : null, upload: null };
   try {
     await writeRecord(record);
   } catch (err) {
@@ -162,21 +165,21 @@ async function recordFor(photo: string): Promise<UploadRecord> {
 
 const preparing = new Map<string, Promise<UploadRecord>>();
 
-function prepared(photo: string): Promise<UploadRecord> {
+function prepared(photo: string, recode = false): Promise<UploadRecord> {
   let p = preparing.get(photo);
   if (!p) {
-    p = recordFor(photo).finally(() => preparing.delete(photo));
+    p = recordFor(photo, recode).finally(() => preparing.delete(photo));
     preparing.set(photo, p);
   }
   return p;
 }
 
 /**
- * Gets a photograph ready while it waits its turn (the re-encoding runs in a worker), so its
- * upload starts with the smaller body; nothing waits for it.
+ * Gets a photograph of the app's camera ready while it waits its turn (the re-encoding runs in
+ * a worker), so its upload starts with the smaller body; nothing waits for it.
  */
 export function prepareUpload(photo: string): void {
-  void prepared(photo).catch(reportError);
+  void prepared(photo, true).catch(reportError);
 }
 
 // ---- the upload -----------------------------------------------------------------------------
