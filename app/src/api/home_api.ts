@@ -46,7 +46,8 @@ export type ReportKind = 'deal' | 'notLoad' | 'sign';
 export type ReportAnswer =
   | { outcome: 'accepted'; lugeUrl: string | null }
   | { outcome: 'refused'; message: string }
-  | { outcome: 'lost'; mayHaveArrived: boolean };
+  /** `message`: the service's (or gateway's) own words on the failure, where it sent any. */
+  | { outcome: 'lost'; mayHaveArrived: boolean; message?: string };
 
 const reportAddress: Record<ReportKind, () => string> = {
   deal: () => Address.getDealTask(),
@@ -76,7 +77,13 @@ export function reportAnswerOf(kind: ReportKind, res: unknown): ReportAnswer {
   if (r.code === Code.NETWORK_ERROR || r.code === Code.UNAUTHORIZED) {
     return { outcome: 'lost', mayHaveArrived: false };
   }
-  if (Code.isTransient(r.code)) return { outcome: 'lost', mayHaveArrived: true };
+  if (Code.isTransient(r.code)) {
+    // A failure's message travels as its data; an envelope may carry its own too.
+    const said = [r.msg, r.data].find((t): t is string => typeof t === 'string' && t.trim() !== '')?.trim();
+    return said
+      ? { outcome: 'lost', mayHaveArrived: true, message: said }
+      : { outcome: 'lost', mayHaveArrived: true };
+  }
   // An envelope with a failure code carries its message; a 200 whose body is no envelope does not.
   if (typeof r.msg === 'string' && r.msg !== '') return { outcome: 'refused', message: r.msg };
   if ((r.code === 200 || r.code === 201) && r.msg === undefined)

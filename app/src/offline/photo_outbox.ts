@@ -1,17 +1,18 @@
 import { files } from '../common/platform/files';
-import { onConnectionRestored } from '../common/platform/network';
+import { networkState } from '../common/platform/network';
 import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
 import { reportError } from '../common/utils/error_report';
 import type { UploadOutcome } from '../common/utils/photo_upload';
 import { TQToast } from '../common/utils/tq_toast';
+import { listenForLife, resetRetryClockForTests, retryClock } from './retry_clock';
 
 /**
  * Every photograph between the shutter and the node report. A photograph is
  * written to the app's folders before its upload starts and its record is
  * kept in the preferences store (one entry per node), so neither a dead
  * network nor a killed app loses it: uploads that fail for a passing reason
- * are retried by themselves, and a photo page reopened later finds its
- * photographs again.
+ * are retried by themselves on the app's one retry clock, and a photo page
+ * reopened later finds its photographs again.
  */
 
 export type PhotoState = 'stored' | 'uploading' | 'uploaded' | 'waiting' | 'refused';
@@ -47,20 +48,16 @@ export interface ShotInfo {
 // Defined beside the upload step, which the outbox loads only when it first uploads.
 export type { UploadOutcome };
 
-/** Uploads a photograph; `onProgress` hears the bytes sent of all of them as they go. */
-export type PhotoUploader = (
-  path: string,
-  onProgress?: (sentBytes: number, totalBytes: number) => void,
-) => Promise<UploadOutcome>;
+/** How far an upload has come; told by an upload step that can see its bytes go. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
+export type PhotoUploader = (path: string, onProgress?: UploadProgress) => Promise<UploadOutcome>;
 
 export interface WaitOutcome {
   /** Photographs that could not be uploaded now and will be tried again. */
   waiting: OutboxPhoto[];
   refused: OutboxPhoto[];
 }
-
-/** After a passing failure the next tries come this much later; then only when the network returns. */
-export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000];
 
 export const UPLOAD_REFUSED_TOAST = '图片上传失败，请重新上传';
 
@@ -164,6 +161,16 @@ function decodePhoto(raw: unknown): OutboxPhoto | null {
   }
 }
 
+/** Only the phone's own word that it has no connection at all; any other answer is tried. */
+async function phoneOffline(): Promise<boolean> {
+  try {
+    return (await networkState().connectionType()) === 'none';
+  } catch (err) {
+    reportError(err);
+    return false;
+  }
+}
+
 async function fileExists(path: string): Promise<boolean> {
   try {
     await files.read(path);
@@ -198,9 +205,9 @@ const live = new Map<string, NodeOutbox>();
 export class NodeOutbox {
   private photos: OutboxPhoto[] = [];
   private readonly listeners = new Set<Listener>();
-  private readonly attempts = new Map<string, number>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly due = new Set<string>();
+  /** Bytes sent of the upload under way, in memory only: a new run starts its uploads afresh. */
+  private readonly progress = new Map<string, { sent: number; total: number }>();
   private inFlight: string | null = null;
   private closed = false;
   private writing: Promise<void> = Promise.resolve();
@@ -210,6 +217,11 @@ export class NodeOutbox {
   /** The photographs, in the order they were taken within their kind. */
   list(): readonly OutboxPhoto[] {
     return this.photos;
+  }
+
+  /** How far the photograph's upload under way has come, when its upload step says. */
+  progressOf(id: string): { sent: number; total: number } | null {
+    return this.progress.get(id) ?? null;
   }
 
   ofKind(imageType: number | null): OutboxPhoto[] {
@@ -265,36 +277,34 @@ export class NodeOutbox {
   }
 
   /**
-   * Tries every photograph not yet uploaded now and waits until each has
-   * either been uploaded, been refused, or failed once more; `onLeft` hears
-   * how many are still on their way.
+   * Waits until each photograph on its way now (stored or uploading) has
+   * been uploaded, been refused or has failed, or until `withinMs` have
+   * passed; `onLeft` hears how many are still on their way. A photograph
+   * waiting out its retry delay is not tried any sooner for it.
    */
-  waitForUploads(onLeft?: (left: number) => void): Promise<WaitOutcome> {
-    const start = new Map<string, number>();
-    for (const p of this.photos) {
-      if (p.state === 'uploaded' || p.state === 'refused') continue;
-      start.set(p.id, this.attempts.get(p.id) ?? 0);
-      this.retryNow(p.id);
-    }
-    this.pump();
+  waitForUploads(onLeft?: (left: number) => void, withinMs?: number): Promise<WaitOutcome> {
+    const onWay = (p: OutboxPhoto | undefined) => p?.state === 'stored' || p?.state === 'uploading';
+    const watched = this.photos.filter(onWay).map((p) => p.id);
     return new Promise((resolve) => {
-      const check = () => {
-        let left = 0;
-        for (const [id, n] of start) {
-          const p = this.photos.find((x) => x.id === id);
-          if (!p || p.state === 'uploaded' || p.state === 'refused') continue;
-          if (p.state === 'waiting' && (this.attempts.get(id) ?? 0) > n) continue;
-          left += 1;
-        }
-        onLeft?.(left);
-        if (left > 0 && !this.closed) return;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        if (timer) clearTimeout(timer);
         unsubscribe();
         resolve({
           waiting: this.photos.filter((p) => p.state !== 'uploaded' && p.state !== 'refused'),
           refused: this.photos.filter((p) => p.state === 'refused'),
         });
       };
+      const check = () => {
+        const left = watched.filter((id) => onWay(this.photos.find((x) => x.id === id))).length;
+        onLeft?.(left);
+        if (left === 0 || this.closed) finish();
+      };
       const unsubscribe = this.subscribe(check);
+      if (withinMs !== undefined) timer = setTimeout(finish, withinMs);
       check();
     });
   }
@@ -308,12 +318,6 @@ export class NodeOutbox {
     await this.writing;
     await prefs().delete(this.key);
     for (const p of gone) removeOwnFile(p.file, p.owned);
-  }
-
-  /** Every photograph waiting for the network is tried now. */
-  retryWaiting(): void {
-    for (const p of this.photos) this.retryNow(p.id);
-    this.pump();
   }
 
   /** Reads the stored entry; `resume` starts the uploads it still needs. */
@@ -383,18 +387,20 @@ export class NodeOutbox {
   /** Stops every upload and timer of this node (a new process, a logout). */
   close(): void {
     this.closed = true;
-    for (const t of this.timers.values()) clearTimeout(t);
-    this.timers.clear();
+    for (const p of this.photos) retryClock.forget(this.clockKey(p.id));
     this.due.clear();
+    this.progress.clear();
     if (live.get(this.key) === this) live.delete(this.key);
   }
 
+  private clockKey(id: string): string {
+    return `photo:${this.key}#${id}`;
+  }
+
   private forget(id: string): void {
-    const t = this.timers.get(id);
-    if (t) clearTimeout(t);
-    this.timers.delete(id);
+    retryClock.forget(this.clockKey(id));
     this.due.delete(id);
-    this.attempts.delete(id);
+    this.progress.delete(id);
   }
 
   private schedule(id: string): void {
@@ -402,17 +408,10 @@ export class NodeOutbox {
     this.pump();
   }
 
-  /**
-   * Only a waiting photograph goes again: one on its way is never queued twice.
-   * A failed attempt that is still being recorded (the network returned in that
-   * moment) is waiting already and goes again as soon as it has finished.
-   */
-  private retryNow(id: string): void {
-    if (this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
-    const t = this.timers.get(id);
-    if (t) clearTimeout(t);
-    this.timers.delete(id);
-    this.due.add(id);
+  /** Its retry delay over (or data flowing again): a waiting photograph goes again. */
+  private wake(id: string): void {
+    if (this.closed || this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
+    this.schedule(id);
   }
 
   private set(id: string, change: Partial<OutboxPhoto>): boolean {
@@ -441,42 +440,51 @@ export class NodeOutbox {
   }
 
   private async upload(photo: OutboxPhoto): Promise<void> {
+    if (await phoneOffline()) {
+      // Nothing can go out: no try is spent, and the connection's return wakes it at once.
+      if (this.closed || !this.set(photo.id, { state: 'waiting' })) return;
+      retryClock.failed(this.clockKey(photo.id), () => this.wake(photo.id), false);
+      await this.changed();
+      return;
+    }
     let outcome: UploadOutcome;
     try {
       const upload = uploader ?? (await import('../common/utils/photo_upload')).uploadPhoto;
-      outcome = await upload(photo.file);
+      outcome = await upload(photo.file, (sent, total) => this.moved(photo.id, sent, total));
     } catch (err) {
       outcome = { failure: 'transient', reason: String(err) };
     }
+    this.progress.delete(photo.id);
     if (this.closed) return;
     if ('name' in outcome) {
-      this.attempts.delete(photo.id);
+      retryClock.forget(this.clockKey(photo.id));
+      // Bytes went through: whatever waits for the network may go again.
+      retryClock.nudge();
       if (this.set(photo.id, { state: 'uploaded', name: outcome.name })) await this.changed();
       return;
     }
     console.log(`photo outbox: upload of ${photo.file} failed (${outcome.failure}): ${outcome.reason}`);
     if (outcome.failure === 'refused') {
-      this.attempts.delete(photo.id);
+      retryClock.forget(this.clockKey(photo.id));
       if (this.set(photo.id, { state: 'refused' })) {
         TQToast.showToast(UPLOAD_REFUSED_TOAST);
         await this.changed();
       }
       return;
     }
-    const n = (this.attempts.get(photo.id) ?? 0) + 1;
-    this.attempts.set(photo.id, n);
     if (!this.set(photo.id, { state: 'waiting' })) return;
-    const delay = RETRY_DELAYS_MS[n - 1];
-    if (delay !== undefined) {
-      this.timers.set(
-        photo.id,
-        setTimeout(() => {
-          this.timers.delete(photo.id);
-          this.schedule(photo.id);
-        }, delay),
-      );
-    }
+    retryClock.failed(this.clockKey(photo.id), () => this.wake(photo.id));
     await this.changed();
+  }
+
+  /** Progress is shown, not stored: the subscribers hear it, the store does not. */
+  private moved(id: string, sent: number, total: number): void {
+    if (this.closed || this.inFlight !== id || !(total > 0)) return;
+    const clamped = { sent: Math.min(Math.max(0, sent), total), total };
+    const was = this.progress.get(id);
+    if (was && was.sent === clamped.sent && was.total === total) return;
+    this.progress.set(id, clamped);
+    this.notify();
   }
 
   private notify(): void {
@@ -501,28 +509,13 @@ export class NodeOutbox {
   }
 }
 
-let unlistenOnline: (() => void) | null = null;
-
-function listenOnline(): void {
-  if (unlistenOnline) return;
-  try {
-    unlistenOnline = onConnectionRestored(() => {
-      for (const box of live.values()) box.retryWaiting();
-    });
-  } catch (err) {
-    reportError(err);
-  }
-}
-
 export const photoOutbox = {
   /** The node's photographs, restored from the store the first time in a run. */
   async open(key: string): Promise<NodeOutbox> {
-    listenOnline();
+    listenForLife();
+    // Opening is no reason to try again: a waiting photograph waits out its delay.
     const existing = live.get(key);
-    if (existing) {
-      existing.retryWaiting();
-      return existing;
-    }
+    if (existing) return existing;
     const box = new NodeOutbox(key);
     live.set(key, box);
     await box.restore();
@@ -585,6 +578,5 @@ export const photoOutbox = {
 export function resetPhotoOutboxForTests(): void {
   for (const box of [...live.values()]) box.close();
   live.clear();
-  unlistenOnline?.();
-  unlistenOnline = null;
+  resetRetryClockForTests();
 }

@@ -15,6 +15,7 @@ import {
   type UploadOutcome,
 } from './photo_outbox';
 import {
+  coordinatePlace,
   PHOTO_GONE_MESSAGE,
   type QueuedReport,
   type ReportDraft,
@@ -23,6 +24,7 @@ import {
   resetReportQueueForTests,
   setReportTransport,
 } from './report_queue';
+import { retryDelay } from './retry_clock';
 
 const route = ['depart', 'arrive_load', 'load_start', 'load_end', 'arrive_unload'];
 
@@ -198,7 +200,7 @@ describe('with no network', () => {
     expect(await reportQueue.submit(draft('YD1', 2))).toEqual({ status: 'queued' });
     await reportQueue.idle();
     expect(sentNodes()).toEqual(['YD1-1']);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(sentNodes()).toEqual(['YD1-1', 'YD1-1', 'YD1-2']);
   });
@@ -252,7 +254,7 @@ describe('never twice', () => {
     );
     expect(outcome).toEqual({ status: 'queued' });
     expect(storedReports()[0]).toMatchObject({ state: 'waiting', mayHaveArrived: true });
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(pageCalls).toBe(1);
     expect(sentNodes()).toEqual(expected);
@@ -264,7 +266,7 @@ describe('never twice', () => {
     answers = [{ outcome: 'lost', mayHaveArrived: true }];
     await reportQueue.submit(draft('YD1', 1));
     listDown = true;
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(sentNodes()).toEqual(['YD1-1']);
     expect(storedReports()[0].state).toBe('waiting');
@@ -393,10 +395,53 @@ describe('photographs and position', () => {
     });
     addresses = [null, '浙江省杭州市西湖区'];
     expect(await reportQueue.submit(d)).toEqual({ status: 'queued' });
+    await reportQueue.idle();
     expect(sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(sent.map((s) => s.body.operationLocation)).toEqual(['浙江省杭州市西湖区']);
+  });
+
+  it('a geocoder that keeps refusing: after a few tries the report goes with its coordinates', async () => {
+    const d = draft('YD1', 1, {
+      body: {
+        waybillNo: 'YD1',
+        projectRouteActionNo: 'YD1-1',
+        operationLocation: null,
+        operationLatitude: '30.1',
+        operationLongitude: '120.2',
+      },
+      needsAddress: true,
+    });
+    addresses = [];
+    await reportQueue.submit(d);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.operationLocation)).toEqual([coordinatePlace(30.1, 120.2)]);
+    expect(coordinatePlace(30.1, 120.2)).toBe('经度120.2，纬度30.1');
+    expect(storedReports()).toEqual([]);
+  });
+
+  it('a send with the coordinates that is lost tries the address again first', async () => {
+    const d = draft('YD1', 1, {
+      body: {
+        waybillNo: 'YD1',
+        projectRouteActionNo: 'YD1-1',
+        operationLocation: null,
+        operationLatitude: '30.1',
+        operationLongitude: '120.2',
+      },
+      needsAddress: true,
+    });
+    addresses = [null, null, null, '浙江省杭州市西湖区'];
+    answers = [{ outcome: 'lost', mayHaveArrived: false }];
+    await reportQueue.submit(d);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.operationLocation)).toEqual([
+      coordinatePlace(30.1, 120.2),
+      '浙江省杭州市西湖区',
+    ]);
   });
 });
 
@@ -429,7 +474,7 @@ describe('what the card shows', () => {
       ['YD2', 'YD2-2'],
     ]);
     expect(shown[0].actionList?.map((a) => a.actionExecute)).toEqual([true, true, false, false, false]);
-    expect(pendingViewOf('YD1', reportQueue.list())).toEqual({
+    expect(pendingViewOf('YD1', reportQueue.list())).toMatchObject({
       waiting: ['depart', 'arrive_load'],
       refused: null,
       ended: false,

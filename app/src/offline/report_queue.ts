@@ -1,14 +1,17 @@
 import { HomeAPI, type ReportAnswer, type ReportKind } from '../api/home_api';
 import { AMapLocation } from '../common/platform/amap_location';
-import { networkState, onConnectionRestored } from '../common/platform/network';
+import { networkState } from '../common/platform/network';
 import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
 import { reportError } from '../common/utils/error_report';
+import { TQToast } from '../common/utils/tq_toast';
+import { coordinateText } from '../model/coordinate_text';
 import type { JsonObject } from '../model/json_readers';
 import { TaskNewModel } from '../model/task_new_model';
 import type { WaybillList } from '../model/waybill_list';
 import { luGeHandoffs } from './luge_handoff';
 import { photoOutbox, setOutboxPins } from './photo_outbox';
 import {
+  ADDRESS_TRIES,
   CHECK_PAGES,
   coordinate,
   decodeReport,
@@ -18,20 +21,20 @@ import {
   PHOTO_GONE_MESSAGE,
   PHOTO_REFUSED_MESSAGE,
   type QueuedReport,
-  RESEND_DELAYS_MS,
   type ReportDraft,
   recordVersion,
   reportKey,
   type SubmitOutcome,
   withValueAt,
 } from './report_record';
+import { listenForLife, resetRetryClockForTests, retryClock } from './retry_clock';
 
 export {
   PHOTO_GONE_MESSAGE,
   PHOTO_REFUSED_MESSAGE,
+  PHOTOS_PENDING_TOAST,
   QUEUED_TOAST,
   type QueuedReport,
-  RESEND_DELAYS_MS,
   type ReportDraft,
   type ReportPhoto,
   type ReportState,
@@ -45,7 +48,8 @@ export {
  * out by itself when the network returns, one at a time, in the order the
  * reports were made on each waybill, and never twice — a report whose answer
  * may have been lost is only sent again once the task list shows the service
- * did not take it.
+ * did not take it. A send that did not come back is tried again on the
+ * app's one retry clock, for as long as it takes.
  */
 
 /** What the queue calls on the service; tests give their own. */
@@ -89,6 +93,14 @@ function prefs(): PreferencesStore {
 
 type Listener = () => void;
 
+/** The queue's place on the retry clock: sends go one at a time, so one lost send holds them all. */
+const CLOCK_KEY = 'reports';
+
+/** The place of a report whose address could not be had, for the dispatcher to read. */
+export function coordinatePlace(latitude: number, longitude: number): string {
+  return `经度${coordinateText(longitude)}，纬度${coordinateText(latitude)}`;
+}
+
 class ReportQueue {
   private reports: QueuedReport[] = [];
   private readonly listeners = new Set<Listener>();
@@ -96,9 +108,10 @@ class ReportQueue {
   private lane: Promise<unknown> = Promise.resolve();
   private draining: Promise<void> | null = null;
   private again = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private lost = 0;
-  private unlistenOnline: (() => void) | null = null;
+  /** Reports the queue sent by itself since the last time it was empty. */
+  private sentAlone = 0;
+  /** Address look-ups that failed, per report, in this run. */
+  private readonly addressMisses = new Map<string, number>();
   private readonly watched = new Map<string, () => void>();
   private writing: Promise<void> = Promise.resolve();
   private seq = 0;
@@ -182,6 +195,11 @@ class ReportQueue {
     return outcome;
   }
 
+  /** Whether a report is on its way to the service right now. */
+  sending(): boolean {
+    return this.reports.some((r) => r.state === 'sending' && !this.inHand.has(r.id));
+  }
+
   /** A refused report is tried again, with the reports after it. */
   async retry(id: string): Promise<void> {
     const r = this.find(id);
@@ -193,6 +211,7 @@ class ReportQueue {
   /** The driver gives a report up; its photographs stay with the node for a new report. */
   async discard(id: string): Promise<void> {
     await this.remove(id);
+    this.addressMisses.delete(id);
     this.kick();
   }
 
@@ -213,17 +232,19 @@ class ReportQueue {
       const task = tasks.find((t) => t.waybillNo === r.waybillNo);
       if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed', false);
     }
-    this.kick(true);
+    // The list answered: data flows, so a lost send may go again (no sooner than the clock allows).
+    retryClock.nudge();
+    this.kick();
   }
 
   /**
    * Sends whatever may go now, in the background. After a lost send the
-   * queue waits out its delay unless `now` (the network back, a list reload,
-   * the driver's retry).
+   * queue waits out its delay on the retry clock, unless `now` (the driver's
+   * own retry of a refused report).
    */
   kick(now = false): void {
-    if (now) this.lost = 0;
-    if (this.timer && !now) return;
+    if (now) retryClock.forget(CLOCK_KEY);
+    if (retryClock.waiting(CLOCK_KEY)) return;
     if (this.draining) {
       this.again = true;
       return;
@@ -241,10 +262,7 @@ class ReportQueue {
 
   /** Tests only: a new process. */
   reset(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.unlistenOnline?.();
-    this.unlistenOnline = null;
+    resetRetryClockForTests();
     for (const off of this.watched.values()) off();
     this.watched.clear();
     this.reports = [];
@@ -253,7 +271,8 @@ class ReportQueue {
     this.lane = Promise.resolve();
     this.draining = null;
     this.again = false;
-    this.lost = 0;
+    this.sentAlone = 0;
+    this.addressMisses.clear();
     this.writing = Promise.resolve();
     this.seq = 0;
     this.inHand.clear();
@@ -267,12 +286,7 @@ class ReportQueue {
   }
 
   private listen(): void {
-    if (this.unlistenOnline) return;
-    try {
-      this.unlistenOnline = onConnectionRestored(() => this.kick(true));
-    } catch (err) {
-      reportError(err);
-    }
+    listenForLife();
   }
 
   private async restore(): Promise<void> {
@@ -319,12 +333,12 @@ class ReportQueue {
   }
 
   private async drain(): Promise<void> {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
     for (;;) {
-      if (!(await transport.online())) return;
+      if (!(await transport.online())) {
+        // Nothing was sent: the clock tries again by itself, and the first sign of life wakes it.
+        retryClock.failed(CLOCK_KEY, () => this.kick(), false);
+        return;
+      }
       let next: QueuedReport | undefined;
       for (const r of this.reports) {
         // A report being made at a tap is the tap's to send.
@@ -334,28 +348,28 @@ class ReportQueue {
           break;
         }
       }
-      if (!next) return;
+      if (!next) {
+        this.toldEmpty();
+        return;
+      }
       const id = next.id;
       const outcome = await this.serial(async () => {
         const r = this.find(id);
         if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r)) return null;
         return this.sendOne(id, true);
       });
-      if (outcome?.status === 'queued') {
-        this.retryLater();
-        return;
-      }
+      // Kept again: the send has set its next try on the clock, or it waits for its photographs.
+      if (outcome?.status === 'queued') return;
     }
   }
 
-  private retryLater(): void {
-    const delay = RESEND_DELAYS_MS[this.lost];
-    this.lost += 1;
-    if (delay === undefined || this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.kick();
-    }, delay);
+  /** After a wait, the driver hears once that what he kept has gone out. */
+  private toldEmpty(): void {
+    if (this.sentAlone === 0 || this.reports.some((r) => r.state === 'waiting' || r.state === 'sending'))
+      return;
+    const n = this.sentAlone;
+    this.sentAlone = 0;
+    TQToast.showToast(`${n}条上报已发送`);
   }
 
   /**
@@ -394,42 +408,65 @@ class ReportQueue {
     );
   }
 
-  /** The body with the uploaded names and the address filled in; null when it cannot be completed now. */
-  private async completeBody(r: QueuedReport): Promise<JsonObject | null> {
+  /**
+   * The body with the uploaded names and the address filled in; what it
+   * waits for when it cannot be completed now.
+   */
+  private async completeBody(r: QueuedReport): Promise<JsonObject | 'photos' | 'address'> {
     let body = r.body;
     for (const p of r.photos) {
       const box = await photoOutbox.open(p.box);
       const photo = box.list().find((x) => x.id === p.id);
-      if (!photo?.name) return null;
+      if (!photo?.name) return 'photos';
       body = withValueAt(body, p.at, photo.name);
     }
     if (r.needsAddress) {
       const lat = coordinate(body.operationLatitude);
       const lng = coordinate(body.operationLongitude);
       const address = lat === null || lng === null ? null : await transport.addressOf(lat, lng);
-      if (!address) return null;
-      body = { ...body, operationLocation: address };
-      await this.update(r.id, { body, needsAddress: false });
+      if (address) {
+        this.addressMisses.delete(r.id);
+        body = { ...body, operationLocation: address };
+        await this.update(r.id, { body, needsAddress: false });
+        return body;
+      }
+      const misses = (this.addressMisses.get(r.id) ?? 0) + 1;
+      this.addressMisses.set(r.id, misses);
+      if (misses < ADDRESS_TRIES || lat === null || lng === null) return 'address';
+      // A geocoder that keeps refusing must not hold the report for ever: this try goes with the
+      // coordinates as its place. Kept as it was, so a try after a lost send (the whole link down,
+      // not the geocoder) looks the address up again first.
+      console.log(`report queue: no address for ${r.waybillNo}/${r.node} after ${misses} tries`);
+      body = { ...body, operationLocation: coordinatePlace(lat, lng) };
     }
     return body;
+  }
+
+  /** A try that went out and did not get through: the next one is the clock's to set. */
+  private lostTry(tried = true): SubmitOutcome {
+    retryClock.failed(CLOCK_KEY, () => this.kick(), tried);
+    return { status: 'queued' };
   }
 
   /** The one send of a report; runs inside the lane. */
   private async sendOne(id: string, background: boolean): Promise<SubmitOutcome> {
     let r = this.find(id);
     if (!r) return { status: 'queued' };
-    if (!(await transport.online())) return { status: 'queued' };
+    if (!(await transport.online())) return this.lostTry(false);
     if (r.mayHaveArrived) {
       const taken = await this.alreadyTaken(r);
-      if (taken === null) return { status: 'queued' };
+      if (taken === null) return this.lostTry();
       if (taken) {
+        if (background) this.sentAlone += 1;
         await this.taken(r, 'the task list shows it executed', background);
         return { status: 'sent', lugeUrl: null };
       }
     }
     const body = await this.completeBody(r);
     r = this.find(id);
-    if (!body || !r) return { status: 'queued' };
+    if (body === 'address') return this.lostTry();
+    // A photograph still on its way: the report goes when the outbox says it is up.
+    if (body === 'photos' || !r) return { status: 'queued' };
     await this.update(id, { state: 'sending' });
     let answer: ReportAnswer;
     try {
@@ -445,7 +482,8 @@ class ReportQueue {
         : { status: 'queued' };
     switch (answer.outcome) {
       case 'accepted':
-        this.lost = 0;
+        retryClock.forget(CLOCK_KEY);
+        if (background) this.sentAlone += 1;
         await this.taken(now, 'accepted', background);
         if (answer.lugeUrl) handOff(now, answer.lugeUrl);
         return { status: 'sent', lugeUrl: answer.lugeUrl };
@@ -457,21 +495,34 @@ class ReportQueue {
           state: 'waiting',
           mayHaveArrived: now.mayHaveArrived || answer.mayHaveArrived,
         });
-        return { status: 'queued' };
+        this.lostTry();
+        return answer.message ? { status: 'queued', message: answer.message } : { status: 'queued' };
     }
   }
 
   /**
    * Whether the service already has the report: its task is past the node, or
    * no longer listed at all (finished). Null when the list cannot be had.
+   * A task is taken as finished only when two reads of the whole list agree:
+   * a task finished while the pages are read moves the others up a page, and
+   * one read alone could miss a task that is still there.
    */
   private async alreadyTaken(r: QueuedReport): Promise<boolean | null> {
-    for (let page = 1; page <= CHECK_PAGES; page++) {
-      const answer = await transport.taskPage(page);
-      if (!answer) return null;
-      const task = answer.tasks.find((t) => t.waybillNo === r.waybillNo);
-      if (task) return nodeDone(task, r.node);
-      if (answer.last) return true;
+    let before: string | null = null;
+    for (let pass = 0; pass < 2; pass++) {
+      const listed: string[] = [];
+      for (let page = 1; ; page++) {
+        if (page > CHECK_PAGES) return null;
+        const answer = await transport.taskPage(page);
+        if (!answer) return null;
+        const task = answer.tasks.find((t) => t.waybillNo === r.waybillNo);
+        if (task) return nodeDone(task, r.node);
+        listed.push(...answer.tasks.map((t) => t.waybillNo ?? ''));
+        if (answer.last) break;
+      }
+      const now = JSON.stringify(listed);
+      if (now === before) return true;
+      before = now;
     }
     return null;
   }
@@ -566,8 +617,9 @@ export const reportQueue = {
   discard: (id: string) => queue.discard(id),
   discardAll: () => queue.discardAll(),
   reconcile: (tasks: readonly WaybillList[]) => queue.reconcile(tasks),
-  /** A list reload: whatever may go is sent now. */
-  kick: () => queue.kick(true),
+  /** A list reload: whatever may go is sent, a lost send once the retry clock allows. */
+  kick: () => queue.kick(),
+  sending: () => queue.sending(),
   idle: () => queue.idle(),
   /** Hears each report the service has taken in the background (not at a tap, not by a list answer). */
   onSent(listener: (id: string) => void): () => void {

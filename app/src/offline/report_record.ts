@@ -48,15 +48,20 @@ export interface ReportDraft {
   task?: WaybillList | null;
 }
 
+/** `message` on a kept report: what the service (or its gateway) said when it could not take it now. */
 export type SubmitOutcome =
-  { status: 'sent'; lugeUrl: string | null } | { status: 'queued' } | { status: 'refused'; message: string };
+  | { status: 'sent'; lugeUrl: string | null }
+  | { status: 'queued'; message?: string }
+  | { status: 'refused'; message: string };
 
-export const QUEUED_TOAST = '已保存，有网络后自动上报';
+/** True whether the phone has no network or the service did not answer. */
+export const QUEUED_TOAST = '已保存，将自动上报';
+export const PHOTOS_PENDING_TOAST = '已保存，照片上传完成后自动上报';
 export const PHOTO_GONE_MESSAGE = '照片已丢失，请放弃本次上报后重新拍摄';
 export const PHOTO_REFUSED_MESSAGE = '照片上传失败，请放弃本次上报后重新拍摄';
 
-/** After a lost send the next tries come this much later; then on the network's return and list reloads. */
-export const RESEND_DELAYS_MS: readonly number[] = [3_000, 10_000, 30_000];
+/** Failed look-ups of a report's address before it goes with its coordinates as its place. */
+export const ADDRESS_TRIES = 3;
 
 /** How many pages of the task list the duplicate check reads before it takes a task as finished. */
 export const CHECK_PAGES = 10;

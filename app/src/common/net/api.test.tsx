@@ -5,7 +5,7 @@ import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import type { HttpErrorEvent } from '../event/http_error_event';
 import { delay } from '../utils/navigator';
-import { httpManager } from './api';
+import { httpManager, mentions401 } from './api';
 import { ResultData } from './result_data';
 
 const server = loopbackServerForFile();
@@ -79,6 +79,34 @@ describe('failed exchanges', () => {
     expect(server.requests).toHaveLength(0);
     expect(toasts.texts).toEqual(['网络错误，请检查网络']);
     expect(events.map((e) => e.code)).toEqual([-1]);
+  });
+
+  it('a dropped connection whose text carries a port with 401 in it is no answer, not a session expiry', async () => {
+    await LocalStorage.save(StorageKeys.userToken, 'Bearer t1');
+    vi.stubGlobal('fetch', async () => {
+      throw new Error(
+        'Failed to execute "fetch()" on "Window" with URL "http://127.0.0.1:40123/morvel/x": socket hang up',
+      );
+    });
+    try {
+      expect(await httpManager.netFetch(at('x'))).toEqual(new ResultData('', false, 666));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    await settled();
+    expect(toasts.texts).not.toContain('登录已失效，请重新登录');
+  });
+
+  it.each([
+    ['AxiosError: Request failed with status code 401', true],
+    ['Http status error [401]', true],
+    ['401 Unauthorized', true],
+    ['connect ECONNREFUSED 127.0.0.1:40123', false],
+    ['socket hang up http://127.0.0.1:54011/morvel/x', false],
+    ['timeout of 4010ms exceeded', false],
+    ['connect ECONNREFUSED 10.0.0.1:401', false],
+  ])('%s names status 401: %s', (text, named) => {
+    expect(mentions401(text)).toBe(named);
   });
 
   describe('connect time-out', () => {

@@ -1,4 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestTransformer, isAxiosError } from 'axios';
+import { eventBus } from '../event/event_bus';
+import { AnswerPassedEvent } from '../event/http_error_event';
 import { hideLoading, showLoading } from '../utils/loading';
 import { Code } from './code';
 import { ErrorInterceptors } from './interceptors/error_interceptors';
@@ -42,6 +44,25 @@ const jsonBody: AxiosRequestTransformer = function (data, headers) {
   headers.setContentType('application/json; charset=utf-8');
   return typeof data === 'string' ? data : JSON.stringify(data);
 };
+
+/**
+ * An answer from the service itself proves data flows, whatever the phone's
+ * network state says; a gateway's 502/503/504 proves only the way to it.
+ */
+function announcePassed(status: number | undefined): void {
+  // Status 0 is the pipeline's own refusal to send while the phone says it is offline.
+  if (status === undefined || status < 100 || status === 502 || status === 503 || status === 504) return;
+  eventBus.fire('AnswerPassedEvent', new AnswerPassedEvent(status));
+}
+
+/**
+ * Whether a failure's text names status 401. The bare digits are not enough:
+ * the text carries the address, and a port such as 40123 would end the
+ * driver's session for a dropped connection.
+ */
+export function mentions401(text: string): boolean {
+  return /(?<![\d.:])401(?![\d.])/.test(text);
+}
 
 function isTimeout(error: { code?: string }): boolean {
   return error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
@@ -97,6 +118,7 @@ export class HttpManager {
     const quiet = options?.quiet;
     try {
       const response = await this.client.request({ url, method, data: params ?? undefined, headers, quiet });
+      announcePassed(response.status);
       const data: unknown = response.data;
       if (isAxiosError(data)) return this.resultError(data, isLoading, quiet);
       if (isLoading) void this.hideLoading();
@@ -119,9 +141,10 @@ export class HttpManager {
     quiet?: NetQuiet,
   ): ResultData {
     let status = error.response?.status ?? Code.NO_RESPONSE;
+    if (error.response) announcePassed(error.response.status);
     let data = error.response?.data;
     if (isTimeout(error)) status = Code.NETWORK_TIMEOUT;
-    if (String(error).includes('401')) {
+    if (mentions401(String(error))) {
       status = Code.UNAUTHORIZED;
       data = undefined;
     }

@@ -63,3 +63,10 @@ it('fetches again once the cached credentials come within the minute', async () 
   vi.setSystemTime(new Date('2026-12-20T08:59:00Z'));
   expect((await ossCredentials())?.accessKeyId).toBe('STS.key2');
 });
+
+it('serves uploads that need credentials at the same moment from one request', async () => {
+  expiration = inMs(3_600_000);
+  const all = await Promise.all([ossCredentials(true), ossCredentials(true), ossCredentials(true)]);
+  expect(issued).toBe(1);
+  expect(new Set(all.map((m) => m?.accessKeyId))).toEqual(new Set(['STS.key1']));
+});

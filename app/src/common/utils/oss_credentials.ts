@@ -37,15 +37,25 @@ export async function getOssStr(background = false): Promise<OssStrModel | null>
   return ossStrModel;
 }
 
-/** The cached credentials while they have time left, else fresh ones; null when the service gave none. */
+let fetching: Promise<OssStrModel | null> | null = null;
+
+/**
+ * The cached credentials while they have time left, else fresh ones; null
+ * when the service gave none. Uploads that need them at the same moment share
+ * one request.
+ */
 export async function ossCredentials(background = false): Promise<OssStrModel | null> {
   if (ossStrModel && !isExpired(ossStrModel)) return ossStrModel;
-  return getOssStr(background);
+  fetching ??= getOssStr(background).finally(() => {
+    fetching = null;
+  });
+  return fetching;
 }
 
 /** Tests only: forget the cached credentials, as a new run would. */
 export function resetOssStrModelForTests(): void {
   ossStrModel = null;
+  fetching = null;
 }
 
 /** The credentials as a log line, with the secrets masked. */

@@ -22,15 +22,24 @@ import styles from './home_page.module.css';
 import { HomeSwitchCompany } from './home_switch_company';
 import { confirmLeavingReports } from './pending_report_actions';
 
-/** How many reports wait on the phone, for the head bar; it goes when the queue is empty. */
-function usePendingReports(): number {
-  const [count, setCount] = useState(() => reportQueue.pendingCount());
+const readPending = () => ({ count: reportQueue.pendingCount(), sending: reportQueue.sending() });
+
+/**
+ * How many reports wait on the phone and whether one is going out now, for
+ * the head bar; the count falls as each goes and the mark leaves with the last.
+ */
+function usePendingReports(): { count: number; sending: boolean } {
+  const [state, setState] = useState(readPending);
   useEffect(() => {
-    const update = () => setCount(reportQueue.pendingCount());
+    const update = () =>
+      setState((was) => {
+        const now = readPending();
+        return now.count === was.count && now.sending === was.sending ? was : now;
+      });
     update();
     return reportQueue.subscribe(update);
   }, []);
-  return count;
+  return state;
 }
 
 const SWITCH_TITLE = '切换公司';
@@ -145,9 +154,9 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
         </button>
         <h1 className={styles.title}>
           我的任务
-          {pending > 0 ? (
+          {pending.count > 0 ? (
             <span className={styles.pendingCount} data-testid="pending-count">
-              {pending}条待上报
+              {pending.sending ? `上报中，还剩${pending.count}条` : `${pending.count}条待上报`}
             </span>
           ) : null}
         </h1>

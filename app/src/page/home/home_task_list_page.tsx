@@ -44,7 +44,7 @@ import { HomeTaskCard } from './home_task_card';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskRefusalReason } from './home_task_refusal_reason';
 import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
-import { listedPhotos, sendNodeReport } from './node_report';
+import { listedPhotos, sendNodeReport, UPLOAD_GRACE_MS } from './node_report';
 import { confirmDiscard } from './pending_report_actions';
 import { mergeWithQueue, type PendingView, pendingViewOf } from './pending_view';
 
@@ -296,7 +296,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
         await outbox.trim(kind, 0);
         const photo = await outbox.add(kind, shot);
         if (!photo) return;
-        const { refused } = await outbox.waitForUploads();
+        // A moment for a good link; a slow one does not hold the driver, the report goes when it is up.
+        const { refused } = await outbox.waitForUploads(undefined, UPLOAD_GRACE_MS);
         if (refused.some((p) => p.id === photo.id)) return;
         const now: OutboxPhoto = outbox.list().find((p) => p.id === photo.id) ?? photo;
         deal.driverActionDealPicList = [
@@ -354,6 +355,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
 
   const funcBtnClick = (task: WaybillList) =>
     guarded(taskActionKey(task), async () => {
+      // A task with no node left to execute has nothing to report.
+      if (!task.currentNode?.projectRouteActionNo) return;
       if (task.currentNodeType === HomeNode.SIGN) {
         await pushNamedPage('HomeSignForPage', {
           task,

@@ -7,6 +7,8 @@ import type { QueuedReport } from '../../offline/report_record';
 export interface PendingView {
   /** Names of the nodes reported and waiting, in order. */
   waiting: string[];
+  /** The reports still to go (not refused), in order: the driver may give any of them up. */
+  queued: QueuedReport[];
   /** The first refused report of the task, if any. */
   refused: QueuedReport | null;
   /** The task's route ends with a waiting report (a not-loaded report): nothing more to execute. */
@@ -51,6 +53,7 @@ export function pendingViewOf(
   if (mine.length === 0) return null;
   return {
     waiting: mine.map((r) => r.nodeName),
+    queued: mine.filter((r) => r.state !== 'refused'),
     refused: mine.find((r) => r.state === 'refused') ?? null,
     ended: mine.some((r) => r.kind === 'notLoad'),
   };

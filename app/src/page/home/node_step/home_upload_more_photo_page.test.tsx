@@ -11,7 +11,16 @@ import { useRoute } from '../../../common/utils/navigator_host';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
-import { outboxKey, photoOutbox, resetPhotoOutboxForTests } from '../../../offline/photo_outbox';
+import {
+  outboxKey,
+  photoOutbox,
+  resetPhotoOutboxForTests,
+  setPhotoUploader,
+  type UploadOutcome,
+  type UploadProgress,
+} from '../../../offline/photo_outbox';
+import { PHOTOS_PENDING_TOAST } from '../../../offline/report_queue';
+import { retryClock } from '../../../offline/retry_clock';
 import {
   type FreshProcess,
   openScreen,
@@ -21,6 +30,7 @@ import {
 } from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import { tinyPng } from '../../../test/tiny_png';
+import { UPLOAD_GRACE_MS } from '../node_report';
 import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
 
 const service = await vi.hoisted(async () =>
@@ -64,7 +74,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   toasts?.stop();
+  setPhotoUploader(null);
 });
+
+// The page is the only route here: "closed as after a success" shows as the kept report's toast.
+const keptToast = () => expect(toasts.texts).toContain(PHOTOS_PENDING_TOAST);
 
 async function openFor(
   waybillNo: string,
@@ -198,16 +212,47 @@ describe('HomeUploadMorePhotoPage', () => {
     expect(await service.bodies(dealPath)).toEqual([]);
   });
 
-  it('waits for a photograph whose upload failed for a moment, then reports', async () => {
+  it('with a photograph waiting for the network, "提交" keeps the report and closes; it goes once the photograph is up', async () => {
     await openFor('YD202612190005');
     await service.control('/__test/fail', { path: '/oss/objects', status: 503 });
     await takePhotoAt(0);
     expect(slotStates()).toEqual(['1:waiting']);
     expect(screen.getByText('等待网络')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
-    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
-    const bodies = await service.bodies(dealPath);
-    expect(bodies).toHaveLength(1);
+    await waitFor(keptToast, { timeout: 1500 });
+    // The photograph is not tried sooner for the tap: its wait runs out (here at once), then the report goes.
+    expect(await service.bodies(dealPath)).toEqual([]);
+    act(() => retryClock.nudge(0));
+    await waitFor(async () => expect(await service.bodies(dealPath)).toHaveLength(1), { timeout: 4000 });
+  });
+
+  it('on a slow link "提交" waits a moment at most: the slot shows its progress, the report is kept and goes when the photograph is up', async () => {
+    await openFor('YD202612190005');
+    let release!: (o: UploadOutcome) => void;
+    let moved!: UploadProgress;
+    setPhotoUploader((_path, onProgress) => {
+      moved = (a, b) => onProgress?.(a, b);
+      return new Promise((r) => (release = r));
+    });
+    await settle();
+    fireEvent.click(slots()[0]);
+    await screen.findByText('相机拍照');
+    await settle();
+    fireEvent.click(screen.getByText('相机拍照'));
+    await waitFor(() => expect(slotStates()).toEqual(['1:uploading']));
+    act(() => moved(1_376_000, 4_130_000));
+    expect(screen.getByText('上传中 33%')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    // The upload never ends by itself here: the page does not wait for it.
+    await waitFor(keptToast, { timeout: UPLOAD_GRACE_MS + 1500 });
+    expect(await service.bodies(dealPath)).toEqual([]);
+    setPhotoUploader(null);
+    act(() => release({ name: 'https://stand-in/oss/objects/slow.png' }));
+    await waitFor(async () => expect(await service.bodies(dealPath)).toHaveLength(1), { timeout: 4000 });
+    const body = JSON.parse((await service.bodies(dealPath))[0] as string) as {
+      driverActionDealPicList: { imageUrl: string }[];
+    };
+    expect(body.driverActionDealPicList[0].imageUrl).toBe('https://stand-in/oss/objects/slow.png');
   });
 
   it('reopened after the app was closed, shows the photographs taken before', async () => {

@@ -10,6 +10,8 @@ import { useRoute } from '../../../common/utils/navigator_host';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import { resetPhotoOutboxForTests } from '../../../offline/photo_outbox';
+import { PHOTOS_PENDING_TOAST } from '../../../offline/report_queue';
+import { retryClock } from '../../../offline/retry_clock';
 import {
   type FreshProcess,
   openScreen,
@@ -192,9 +194,13 @@ describe('NodeNotLoadPage', () => {
         await waitFor(() => expect(toasts.texts).toContain(refusal));
         expect(await service.bodies(notLoadPath)).toEqual([]);
       } else {
-        await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+        // Kept at once, not held for the photograph; it goes when the photograph's wait runs out (here at once).
+        await waitFor(() => expect(toasts.texts).toContain(PHOTOS_PENDING_TOAST), { timeout: 5000 });
+        act(() => retryClock.nudge(0));
+        await waitFor(async () => expect(await service.bodies(notLoadPath)).toHaveLength(1), {
+          timeout: 4000,
+        });
         const bodies = await service.bodies(notLoadPath);
-        expect(bodies).toHaveLength(1);
         const pics = (JSON.parse(bodies[0] as string) as { driverActionDealPicList: { imageUrl: string }[] })
           .driverActionDealPicList;
         expect(pics[0].imageUrl).toMatch(/\/oss\/objects\//);
