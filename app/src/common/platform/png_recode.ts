@@ -2,13 +2,15 @@ import type { RecodeRequest, RecodeResponse } from './png_recode.worker';
 
 /**
  * A smaller PNG of the same pixels, made in a worker. The camera's encoder
- * (the web view's canvas) is quick and loose; oxipng's level 1 gives the
- * same pixels in about 40 % fewer bytes for a second or two of a worker's
- * time (levels 2 and 3 save 1–3 % more for two and five times the time:
- * measured on the real photograph, `e2e/bench/link.bench.ts`).
+ * (the web view's canvas) is quick and loose. Measured on the real photograph
+ * (`e2e/bench/link.bench.ts`, 4.14 MB from the canvas): oxipng's level 0 gives
+ * 2.62 MB in 0.4 s, level 1 2.44 MB in 1.4 s; levels 2 and 3 save under 1 %
+ * more for two and four times level 1's time, so only 0 and 1 are offered, and
+ * the upload picks between them by the link.
  */
 
-export const RECODE_LEVEL = 1;
+export type RecodeLevel = 0 | 1;
+export const RECODE_LEVELS: readonly RecodeLevel[] = [0, 1];
 
 export interface Recoded {
   /** The smaller PNG; null when the result was not smaller or its pixels differed. */
@@ -19,7 +21,7 @@ export interface Recoded {
 
 export interface PngRecoder {
   /** Null where the platform has no worker to do it in. */
-  recode(png: Blob): Promise<Recoded>;
+  recode(png: Blob, level: RecodeLevel): Promise<Recoded>;
 }
 
 let worker: Worker | null = null;
@@ -47,12 +49,12 @@ function recodeWorker(): Worker {
 }
 
 const workerRecoder: PngRecoder = {
-  async recode(png) {
+  async recode(png, level) {
     const bytes = await png.arrayBuffer();
     const id = nextId++;
     const answer = await new Promise<RecodeResponse>((resolve) => {
       waiting.set(id, resolve);
-      recodeWorker().postMessage({ id, png: bytes, level: RECODE_LEVEL } satisfies RecodeRequest, [bytes]);
+      recodeWorker().postMessage({ id, png: bytes, level } satisfies RecodeRequest, [bytes]);
     });
     if ('failed' in answer) throw new Error(`re-encoding failed: ${answer.failed}`);
     if ('differs' in answer) {

@@ -190,15 +190,18 @@ describe('fewer bytes, the same pixels', () => {
   });
 
   it.each([
-    ['a farm link', 30_000, 'smaller', 'the re-encoding'],
-    ['Wi-Fi', 5_000_000, 'smaller', 'the photograph'],
-    ['a farm link, pixels that differ', 30_000, 'differs', 'the photograph'],
-    ['a farm link, an encoder that fails', 30_000, 'broken', 'the photograph'],
-  ])('on %s sends %s', async (_link, rate, recoder, sent) => {
+    ['a farm link', 30_000, 'smaller', 'the re-encoding', 1],
+    ['1.6 Mbit/s', 200_000, 'smaller', 'the re-encoding', 0],
+    ['Wi-Fi', 5_000_000, 'smaller', 'the photograph', null],
+    ['a farm link, pixels that differ', 30_000, 'differs', 'the photograph', 1],
+    ['a farm link, an encoder that fails', 30_000, 'broken', 'the photograph', 1],
+  ])('on %s sends %s', async (_link, rate, recoder, sent, level) => {
     setMeasuredRate(rate);
-    setPngRecoder(recoders[recoder]);
+    const recode = vi.fn(recoders[recoder].recode);
+    setPngRecoder({ recode });
     prepareUpload('documents/a.png');
     expect(await uploadPhoto('documents/a.png')).toEqual({ name: 'obj-1.png' });
+    expect(recode.mock.calls.map((c) => c[1])).toEqual(level === null ? [] : [level]);
     const path = String(handed[0].imgStr);
     expect(path === 'documents/a.png' ? 'the photograph' : 'the re-encoding').toBe(sent);
     if (path !== 'documents/a.png') {

@@ -1,6 +1,6 @@
 import { uploadImageAnswer } from '../../api/up_img_api';
 import { files } from '../platform/files';
-import { pngRecoder } from '../platform/png_recode';
+import { pngRecoder, RECODE_LEVELS, type RecodeLevel } from '../platform/png_recode';
 import { type PreferencesStore, preferencesStore } from '../platform/preferences';
 import { isIOS } from '../platform/runtime';
 import { ASSUMED_RATE, measuredRate, type UploadState } from '../platform/storage_upload';
@@ -93,15 +93,34 @@ async function sweep(): Promise<void> {
 
 // ---- fewer bytes, the same pixels -----------------------------------------------------------
 
-/** What the encoder has cost and saved on this phone; until measured, a middling phone's figures. */
-const encoderCost = { msPerMB: 1000, keptRatio: 0.6 };
+/**
+ * What each level of the encoder has cost and kept on this phone; until measured, a middling
+ * phone's figures (about four times this machine's time for the real photograph).
+ */
+const initialCost: Record<RecodeLevel, { msPerMB: number; keptRatio: number }> = {
+  0: { msPerMB: 300, keptRatio: 0.64 },
+  1: { msPerMB: 1000, keptRatio: 0.6 },
+};
+const encoderCost = structuredClone(initialCost);
 /** An encoder that has not answered in this long is not waited for: the photograph goes as it is. */
 const RECODE_WAIT_FLOOR_MS = 20_000;
 
-/** Bytes saved ÷ link rate against the encoder's time: where it pays (on Wi-Fi it may not). */
-export function recodePays(bytes: number, bytesPerSecond: number): boolean {
-  const savedMs = ((bytes * (1 - encoderCost.keptRatio)) / bytesPerSecond) * 1000;
-  return savedMs > (bytes / 1e6) * encoderCost.msPerMB;
+/**
+ * The level whose time plus the time of the bytes it leaves is shortest on the link, or null when
+ * the photograph as it is goes sooner (on Wi-Fi it may): bytes saved ÷ link rate against encoder time.
+ */
+export function recodeLevel(bytes: number, bytesPerSecond: number): RecodeLevel | null {
+  let best: RecodeLevel | null = null;
+  let bestMs = (bytes / bytesPerSecond) * 1000;
+  for (const level of RECODE_LEVELS) {
+    const c = encoderCost[level];
+    const ms = (bytes / 1e6) * c.msPerMB + ((bytes * c.keptRatio) / bytesPerSecond) * 1000;
+    if (ms < bestMs) {
+      best = level;
+      bestMs = ms;
+    }
+  }
+  return best;
 }
 
 function isPng(head: Uint8Array): boolean {
@@ -119,12 +138,14 @@ async function recodedBody(photo: string): Promise<string | null> {
     return null;
   }
   if (!isPng(new Uint8Array(await original.slice(0, 8).arrayBuffer()))) return null;
-  if (!recodePays(original.size, measuredRate() ?? ASSUMED_RATE)) return null;
-  const expectMs = (original.size / 1e6) * encoderCost.msPerMB;
+  const level = recodeLevel(original.size, measuredRate() ?? ASSUMED_RATE);
+  if (level === null) return null;
+  const cost = encoderCost[level];
+  const expectMs = (original.size / 1e6) * cost.msPerMB;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const result = await Promise.race([
-      recoder.recode(original),
+      recoder.recode(original, level),
       new Promise<null>((resolve) => {
         timer = setTimeout(() => resolve(null), Math.max(RECODE_WAIT_FLOOR_MS, 3 * expectMs));
       }),
@@ -133,9 +154,9 @@ async function recodedBody(photo: string): Promise<string | null> {
       console.log('photo upload: the re-encoding took too long; the photograph goes as it is');
       return null;
     }
-    encoderCost.msPerMB = 0.5 * encoderCost.msPerMB + 0.5 * (result.encodeMs / (original.size / 1e6));
+    cost.msPerMB = 0.5 * cost.msPerMB + 0.5 * (result.encodeMs / (original.size / 1e6));
     if (!result.png) return null;
-    encoderCost.keptRatio = 0.5 * encoderCost.keptRatio + 0.5 * (result.png.size / original.size);
+    cost.keptRatio = 0.5 * cost.keptRatio + 0.5 * (result.png.size / original.size);
     const base = photo.slice(photo.lastIndexOf('/') + 1);
     return await files.write('documents', `recoded_${Date.now().toString(36)}_${base}`, result.png);
   } catch (err) {
@@ -246,6 +267,5 @@ export function resetPhotoUploadForTests(): void {
   swept = false;
   preparing.clear();
   busy.clear();
-  encoderCost.msPerMB = 1000;
-  encoderCost.keptRatio = 0.6;
+  Object.assign(encoderCost, structuredClone(initialCost));
 }
