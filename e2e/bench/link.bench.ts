@@ -97,7 +97,7 @@ function outboxPhotos(page: Page): Promise<{ file: string; name: string | null }
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i) ?? '';
       if (k.startsWith('valtrino.photo_outbox:'))
-        return JSON.parse(JSON.parse(localStorage.getItem(k) ?? '"{}"')).photos;
+        return JSON.parse(localStorage.getItem(k) ?? '{}').data.photos;
     }
     return [];
   });

@@ -61,7 +61,7 @@ async function outboxPhoto(page: Page): Promise<{ file: string; name: string | n
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i) ?? '';
       if (k.startsWith('valtrino.photo_outbox:'))
-        return JSON.parse(JSON.parse(localStorage.getItem(k) ?? '""')).photos[0];
+        return JSON.parse(localStorage.getItem(k) ?? '{}').data.photos[0];
     }
     return null;
   });

@@ -3,6 +3,7 @@ import { setFilesImpl } from '../common/platform/files';
 import { setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
+import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
 import {
   type OutboxPhoto,
   outboxKey,
@@ -19,7 +20,11 @@ let folders: MemoryFiles;
 let answers: UploadOutcome[];
 let uploads: string[];
 
+const driver = { phone: '13912345678', relevanceNo: 'C1001' };
 const key = outboxKey('YD202612190004', 'YD202612190004-08');
+
+/** Where the phone keeps a node's entry of the signed-in driver. */
+const kept = (k: string) => `photo_outbox:13912345678@C1001/${k.slice('photo_outbox:'.length)}`;
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 const transient: UploadOutcome = { failure: 'transient', reason: 'offline' };
 
@@ -38,17 +43,19 @@ async function shot(name: string, folder: 'documents' | 'temporary' | 'external'
 const shooting = { shootLocation: '如皋', shootTime: '2026-12-19 10:00:00', latitude: 32.1, longitude: 120 };
 
 function stored(): { photos: OutboxPhoto[] } | undefined {
-  const raw = prefs.entries.get(key);
-  return raw === undefined ? undefined : JSON.parse(JSON.parse(raw) as string);
+  const raw = prefs.entries.get(kept(key));
+  return raw === undefined ? undefined : JSON.parse(raw).data;
 }
 
 /** A new process over the same phone: nothing open, the store and folders kept. */
 function restart(): void {
   resetPhotoOutboxForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner(driver);
 }
 
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 };
 
 const networkReturns = () => window.dispatchEvent(new Event('online'));
@@ -74,7 +81,7 @@ beforeEach(() => {
     uploads.push(path);
     return answers.length > 1 ? (answers.shift() as UploadOutcome) : answers[0];
   });
-  resetPhotoOutboxForTests();
+  restart();
 });
 
 afterEach(() => {
@@ -279,7 +286,7 @@ describe('waiting for uploads before a report', () => {
       { sent: 1_000, total: 4_000 },
       { sent: 4_000, total: 4_000 },
     ]);
-    expect(prefs.entries.get(key)).not.toContain('4000');
+    expect(prefs.entries.get(kept(key))).not.toContain('4000');
     release({ name: 'obj-p.png' });
     await flush();
     expect(box.progressOf(photo!.id)).toBeNull();
@@ -379,7 +386,7 @@ describe('after the app was closed', () => {
       restart();
       const entry = stored() as unknown as { photos: Record<string, unknown>[] };
       spoil(entry.photos);
-      prefs.entries.set(key, JSON.stringify(JSON.stringify(entry)));
+      prefs.entries.set(kept(key), JSON.stringify({ v: 2, owner: driver, at: Date.now(), data: entry }));
 
       const again = await photoOutbox.open(key);
       expect(again.list().map((p) => p.file)).toEqual(['documents/k.png']);
@@ -387,7 +394,7 @@ describe('after the app was closed', () => {
   );
 
   it('opens empty over an entry that is not even JSON', async () => {
-    prefs.entries.set(key, '{not json');
+    prefs.entries.set(kept(key), '{not json');
     const box = await photoOutbox.open(key);
     expect(box.list()).toEqual([]);
   });
@@ -399,7 +406,7 @@ describe('once the node is done', () => {
     await box.add(1, await shot('l.png'));
     await flush();
     await box.drop();
-    expect(prefs.entries.has(key)).toBe(false);
+    expect(prefs.entries.has(kept(key))).toBe(false);
     expect(folders.store.has('documents/l.png')).toBe(false);
     restart();
     expect((await photoOutbox.open(key)).list()).toEqual([]);
@@ -421,7 +428,7 @@ describe('once the node is done', () => {
     await flush();
     before();
     await photoOutbox.dropOtherNodes(key);
-    expect([prefs.entries.has(earlier), prefs.entries.has(otherTask)]).toEqual([false, true]);
+    expect([prefs.entries.has(kept(earlier)), prefs.entries.has(kept(otherTask))]).toEqual([false, true]);
     expect([folders.store.has('documents/p1.png'), folders.store.has('documents/p2.png')]).toEqual([
       false,
       true,
@@ -445,7 +452,7 @@ describe('once the node is done', () => {
       // A task whose current node could not be read says nothing about its photographs.
       { waybillNo: 'YD202612190007', node: null },
     ]);
-    expect([movedPast, stillCurrent, notListed, nodeUnread].map((k) => prefs.entries.has(k))).toEqual([
+    expect([movedPast, stillCurrent, notListed, nodeUnread].map((k) => prefs.entries.has(kept(k)))).toEqual([
       false,
       true,
       true,
@@ -462,7 +469,7 @@ describe('once the node is done', () => {
     await box.drop();
     release({ name: 'late.png' });
     await flush();
-    expect(prefs.entries.has(key)).toBe(false);
+    expect(prefs.entries.has(kept(key))).toBe(false);
   });
 });
 
@@ -513,5 +520,25 @@ describe('replacing a photograph', () => {
     expect(folders.store.has('external/g1.png')).toBe(true);
     expect(folders.store.has('external/g2.png')).toBe(true);
     expect(folders.store.has('documents/g3.png')).toBe(false);
+  });
+});
+
+describe('two drivers on one phone', () => {
+  it("keep their photographs of the same node apart, and one's task list prunes only his own", async () => {
+    const other = { phone: '13700001111', relevanceNo: 'C1001' };
+    await (await photoOutbox.open(key)).add(1, await shot('a.png'));
+    await (await photoOutbox.open(key, other)).add(1, await shot('b.png'));
+    await flush();
+    expect((await photoOutbox.open(key)).list().map((p) => p.file)).toEqual(['documents/a.png']);
+    expect((await photoOutbox.open(key, other)).list().map((p) => p.file)).toEqual(['documents/b.png']);
+    // The signed-in driver's list has moved past the node.
+    await photoOutbox.pruneMovedOn([{ waybillNo: 'YD202612190004', node: 'YD202612190004-09' }]);
+    expect([folders.store.has('documents/a.png'), folders.store.has('documents/b.png')]).toEqual([
+      false,
+      true,
+    ]);
+    expect(prefs.entries.has(`photo_outbox:13700001111@C1001/${key.slice('photo_outbox:'.length)}`)).toBe(
+      true,
+    );
   });
 });

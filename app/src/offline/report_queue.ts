@@ -1,29 +1,26 @@
 import { HomeAPI, type ReportAnswer, type ReportKind } from '../api/home_api';
 import { AMapLocation } from '../common/platform/amap_location';
 import { networkState } from '../common/platform/network';
-import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
 import { reportError } from '../common/utils/error_report';
 import { TQToast } from '../common/utils/tq_toast';
 import { coordinateText } from '../model/coordinate_text';
 import type { JsonObject } from '../model/json_readers';
 import { TaskNewModel } from '../model/task_new_model';
 import type { WaybillList } from '../model/waybill_list';
+import { lanesIdle, type Owner, ownerNow, sameOwner, signedInOwner } from './kept_record';
 import { luGeHandoffs } from './luge_handoff';
 import { photoOutbox, setOutboxPins } from './photo_outbox';
 import {
   ADDRESS_TRIES,
   CHECK_PAGES,
   coordinate,
-  decodeReport,
-  keyPrefix,
+  keptReports,
   newId,
   nodeDone,
   PHOTO_GONE_MESSAGE,
   PHOTO_REFUSED_MESSAGE,
   type QueuedReport,
   type ReportDraft,
-  recordVersion,
-  reportKey,
   type SubmitOutcome,
   withValueAt,
 } from './report_record';
@@ -62,7 +59,16 @@ export interface ReportTransport {
 }
 
 const serviceTransport: ReportTransport = {
-  send: (kind, body, background) => HomeAPI.sendReport(kind, body, background),
+  async send(kind, body, background) {
+    const sending = { background };
+    const res =
+      kind === 'deal'
+        ? await HomeAPI.getDealTask(body, sending)
+        : kind === 'notLoad'
+          ? await HomeAPI.getNotLoadGoodsTask(body, sending)
+          : await HomeAPI.getSignTask(body, sending);
+    return res.answer;
+  },
   async taskPage(page) {
     const res = await HomeAPI.getHomeTask(page, true);
     if (!res.success) return res.msg ? { tasks: [], last: true } : null;
@@ -87,11 +93,16 @@ export function setReportTransport(t: ReportTransport | null): void {
   transport = t ?? serviceTransport;
 }
 
-function prefs(): PreferencesStore {
-  return preferencesStore();
-}
+/**
+ * What happened in the queue: its reports changed, or the service took one
+ * (`background`: sent by the queue itself, not at a tap or by a list answer,
+ * so those who show the tasks ask for them again).
+ */
+export type QueueEvent = { kind: 'changed' } | { kind: 'taken'; id: string; background: boolean };
 
-type Listener = () => void;
+type Listener = (event: QueueEvent) => void;
+
+const changed: QueueEvent = { kind: 'changed' };
 
 /** The queue's place on the retry clock: sends go one at a time, so one lost send holds them all. */
 const CLOCK_KEY = 'reports';
@@ -113,7 +124,6 @@ class ReportQueue {
   /** Address look-ups that failed, per report, in this run. */
   private readonly addressMisses = new Map<string, number>();
   private readonly watched = new Map<string, () => void>();
-  private writing: Promise<void> = Promise.resolve();
   private seq = 0;
   private readonly inHand = new Set<string>();
 
@@ -124,9 +134,14 @@ class ReportQueue {
     return this.loaded.then(() => this.kick());
   }
 
-  /** Reports not yet taken by the service, waiting, sending or refused, in the order made. */
+  /**
+   * The signed-in driver's reports not yet taken by the service, waiting,
+   * sending or refused, in the order made. Another driver's, or this one's
+   * under another company, wait unseen until their owner is back.
+   */
   list(): readonly QueuedReport[] {
-    return this.reports;
+    const me = ownerNow();
+    return this.reports.filter((r) => sameOwner(r.owner, me));
   }
 
   /**
@@ -134,15 +149,36 @@ class ReportQueue {
    * the network works the screens are as they always were.
    */
   shown(): readonly QueuedReport[] {
-    return this.inHand.size === 0 ? this.reports : this.reports.filter((r) => !this.inHand.has(r.id));
+    return this.list().filter((r) => !this.inHand.has(r.id));
   }
 
   pendingCount(): number {
-    return this.shown().filter((r) => r.state !== 'sent').length;
+    return this.shown().length;
   }
 
   of(waybillNo: string | null | undefined): QueuedReport[] {
-    return this.reports.filter((r) => r.waybillNo === (waybillNo ?? '') && r.state !== 'sent');
+    return this.list().filter((r) => r.waybillNo === (waybillNo ?? ''));
+  }
+
+  /** The signed-in owner has changed: what is shown is someone else's now, and his reports may go. */
+  async ownerChanged(): Promise<void> {
+    await this.start();
+    this.notify();
+    this.kick(true);
+  }
+
+  /** Reports made before the company was known are that company's. */
+  async adopt(from: Owner, to: Owner): Promise<void> {
+    await this.start();
+    if (sameOwner(from, to)) return;
+    for (const r of this.reports.filter((x) => sameOwner(x.owner, from))) {
+      const moved = { ...r, owner: to };
+      this.reports = this.reports.map((x) => (x.id === r.id ? moved : x));
+      await this.persist(moved);
+      await keptReports.remove(from, r.id).catch(reportError);
+    }
+    this.notify();
+    this.kick(true);
   }
 
   subscribe(listener: Listener): () => void {
@@ -160,9 +196,11 @@ class ReportQueue {
    */
   async submit(draft: ReportDraft): Promise<SubmitOutcome> {
     await this.start();
+    const owner = (await signedInOwner()) ?? { phone: '', relevanceNo: '' };
     this.seq = Math.max(this.seq, ...this.reports.map((r) => r.seq)) + 1;
     const report: QueuedReport = {
       id: newId(),
+      owner,
       seq: this.seq,
       kind: draft.kind,
       waybillNo: draft.waybillNo,
@@ -215,19 +253,14 @@ class ReportQueue {
     this.kick();
   }
 
-  /** Logout or company switch, confirmed by the driver: every report is given up. */
-  async discardAll(): Promise<void> {
-    await this.start();
-    for (const r of [...this.reports]) await this.remove(r.id);
-  }
-
   /**
    * A fresh task list answer: a report the service shows as executed has been
    * taken (by an earlier attempt) and leaves the queue.
    */
   async reconcile(tasks: readonly WaybillList[]): Promise<void> {
     await this.start();
-    for (const r of [...this.reports]) {
+    // The list is the signed-in driver's: it says nothing of another's reports.
+    for (const r of [...this.list()]) {
       if (r.state === 'sending') continue;
       const task = tasks.find((t) => t.waybillNo === r.waybillNo);
       if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed', false);
@@ -273,7 +306,6 @@ class ReportQueue {
     this.again = false;
     this.sentAlone = 0;
     this.addressMisses.clear();
-    this.writing = Promise.resolve();
     this.seq = 0;
     this.inHand.clear();
   }
@@ -282,7 +314,7 @@ class ReportQueue {
   async idle(): Promise<void> {
     while (this.draining) await this.draining;
     await this.lane;
-    await this.writing;
+    await lanesIdle();
   }
 
   private listen(): void {
@@ -290,25 +322,13 @@ class ReportQueue {
   }
 
   private async restore(): Promise<void> {
-    let all: Map<string, string>;
+    let kept: QueuedReport[];
     try {
-      all = await prefs().readAll();
+      await signedInOwner();
+      kept = (await keptReports.list()).map((k) => ({ ...k.value, owner: k.owner }));
     } catch (err) {
       reportError(err);
       return;
-    }
-    const kept: QueuedReport[] = [];
-    for (const [key, raw] of all) {
-      if (!key.startsWith(keyPrefix)) continue;
-      try {
-        const r = decodeReport(raw);
-        if (r.state !== 'sent') kept.push(r);
-        else await prefs().delete(key);
-      } catch (err) {
-        // One damaged entry must not hold back the others.
-        console.log(`report queue: the stored report ${key} is unreadable and dropped: ${String(err)}`);
-        await prefs().delete(key).catch(reportError);
-      }
     }
     kept.sort((a, b) => a.seq - b.seq);
     // Reports made in this run before the store was read come after the stored ones.
@@ -340,7 +360,7 @@ class ReportQueue {
         return;
       }
       let next: QueuedReport | undefined;
-      for (const r of this.reports) {
+      for (const r of this.list()) {
         // A report being made at a tap is the tap's to send.
         if (r.state !== 'waiting' || this.inHand.has(r.id) || !this.isNext(r)) continue;
         if (await this.photosReady(r)) {
@@ -355,7 +375,9 @@ class ReportQueue {
       const id = next.id;
       const outcome = await this.serial(async () => {
         const r = this.find(id);
-        if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r)) return null;
+        // The driver may have signed out or switched company while it waited for the lane.
+        if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r) || !this.ownedNow(r))
+          return null;
         return this.sendOne(id, true);
       });
       // Kept again: the send has set its next try on the clock, or it waits for its photographs.
@@ -380,7 +402,7 @@ class ReportQueue {
     if (r.photos.length === 0) return true;
     let ready = true;
     for (const p of r.photos) {
-      const box = await photoOutbox.open(p.box);
+      const box = await photoOutbox.open(p.box, r.owner);
       this.watch(p.box, box.subscribe.bind(box));
       const photo = box.list().find((x) => x.id === p.id);
       if (!photo) {
@@ -415,7 +437,7 @@ class ReportQueue {
   private async completeBody(r: QueuedReport): Promise<JsonObject | 'photos' | 'address'> {
     let body = r.body;
     for (const p of r.photos) {
-      const box = await photoOutbox.open(p.box);
+      const box = await photoOutbox.open(p.box, r.owner);
       const photo = box.list().find((x) => x.id === p.id);
       if (!photo?.name) return 'photos';
       body = withValueAt(body, p.at, photo.name);
@@ -466,7 +488,8 @@ class ReportQueue {
     r = this.find(id);
     if (body === 'address') return this.lostTry();
     // A photograph still on its way: the report goes when the outbox says it is up.
-    if (body === 'photos' || !r) return { status: 'queued' };
+    // And only under its owner's token: another driver's, or another company's, would be refused or worse.
+    if (body === 'photos' || !r || !this.ownedNow(r)) return { status: 'queued' };
     await this.update(id, { state: 'sending' });
     let answer: ReportAnswer;
     try {
@@ -534,11 +557,13 @@ class ReportQueue {
    */
   private async taken(r: QueuedReport, why: string, tell: boolean): Promise<void> {
     console.log(`report queue: ${r.kind} ${r.waybillNo}/${r.node} sent (${why})`);
-    await this.remove(r.id, tell ? 'sent' : 'gone');
+    await this.remove(r.id);
+    this.notify({ kind: 'taken', id: r.id, background: tell });
     for (const box of new Set(r.photos.map((p) => p.box))) {
-      if (this.reports.some((x) => x.photos.some((p) => p.box === box))) continue;
+      if (this.reports.some((x) => sameOwner(x.owner, r.owner) && x.photos.some((p) => p.box === box)))
+        continue;
       try {
-        await photoOutbox.drop(box);
+        await photoOutbox.drop(box, r.owner);
       } catch (err) {
         reportError(err);
       }
@@ -561,23 +586,24 @@ class ReportQueue {
     await this.persist(changed);
   }
 
-  private async remove(id: string, as: 'sent' | 'gone' = 'gone'): Promise<void> {
-    const before = this.reports.length;
+  private async remove(id: string): Promise<void> {
+    const gone = this.find(id);
+    if (!gone) return;
     this.reports = this.reports.filter((r) => r.id !== id);
-    if (this.reports.length !== before) this.notify();
-    this.writing = this.writing.then(() => prefs().delete(reportKey(id))).catch(reportError);
-    await this.writing;
-    if (as === 'sent') for (const l of sentListeners) safely(() => l(id));
+    this.notify();
+    await keptReports.remove(gone.owner, id).catch(reportError);
   }
 
   private persist(r: QueuedReport): Promise<void> {
-    const raw = JSON.stringify(JSON.stringify({ v: recordVersion, report: r }));
-    this.writing = this.writing.then(() => prefs().write(reportKey(r.id), raw)).catch(reportError);
-    return this.writing;
+    return keptReports.put(r.owner, r.id, r).catch(reportError);
   }
 
-  private notify(): void {
-    for (const l of [...this.listeners]) safely(l);
+  private ownedNow(r: QueuedReport): boolean {
+    return sameOwner(r.owner, ownerNow());
+  }
+
+  private notify(event: QueueEvent = changed): void {
+    for (const l of [...this.listeners]) safely(() => l(event));
   }
 }
 
@@ -588,8 +614,6 @@ function safely(fn: () => void): void {
     reportError(err);
   }
 }
-
-const sentListeners = new Set<(id: string) => void>();
 
 /**
  * The answer handed over a Luge signing address: it is kept with its waybill,
@@ -612,26 +636,21 @@ export const reportQueue = {
   shown: () => queue.shown(),
   of: (waybillNo: string | null | undefined) => queue.of(waybillNo),
   pendingCount: () => queue.pendingCount(),
-  subscribe: (listener: () => void) => queue.subscribe(listener),
+  /** Hears every change of the reports and each report the service has taken. */
+  subscribe: (listener: (event: QueueEvent) => void) => queue.subscribe(listener),
   retry: (id: string) => queue.retry(id),
   discard: (id: string) => queue.discard(id),
-  discardAll: () => queue.discardAll(),
+  ownerChanged: () => queue.ownerChanged(),
+  adopt: (from: Owner, to: Owner) => queue.adopt(from, to),
   reconcile: (tasks: readonly WaybillList[]) => queue.reconcile(tasks),
   /** A list reload: whatever may go is sent, a lost send once the retry clock allows. */
   kick: () => queue.kick(),
   sending: () => queue.sending(),
   idle: () => queue.idle(),
-  /** Hears each report the service has taken in the background (not at a tap, not by a list answer). */
-  onSent(listener: (id: string) => void): () => void {
-    sentListeners.add(listener);
-    return () => {
-      sentListeners.delete(listener);
-    };
-  },
 };
 
 /** Tests only: a new process — nothing loaded, nothing listening. */
 export function resetReportQueueForTests(): void {
   queue.reset();
-  sentListeners.clear();
+  keptReports.resetForTests();
 }

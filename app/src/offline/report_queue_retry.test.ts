@@ -6,7 +6,9 @@ import { setFilesImpl } from '../common/platform/files';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { TQToast } from '../common/utils/tq_toast';
 import type { JsonObject } from '../model/json_readers';
+import { DRIVER } from '../test/fake_report_service';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
+import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
 import { resetPhotoOutboxForTests } from './photo_outbox';
 import {
   type ReportTransport,
@@ -49,6 +51,8 @@ beforeEach(() => {
   setFilesImpl(new MemoryFiles());
   resetReportQueueForTests();
   resetPhotoOutboxForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner(DRIVER);
   setReportTransport(transport);
   retryClock.setRandom(() => 0);
   sends = [];

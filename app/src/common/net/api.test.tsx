@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, setConnection, watchToasts } from '../../test/fresh_app';
 import { type Answer, loopbackServerForFile } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
@@ -9,6 +9,17 @@ import { httpManager, mentions401 } from './api';
 import { ResultData } from './result_data';
 
 const server = loopbackServerForFile();
+/** A port nothing listens on: taken from the system, then let go. */
+let closedPort = 0;
+beforeAll(async () => {
+  const { createServer } = await import('node:net');
+  closedPort = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+});
 let toasts: ReturnType<typeof watchToasts>;
 let events: HttpErrorEvent[];
 const onEvent = (e: HttpErrorEvent) => events.push(e);
@@ -32,7 +43,7 @@ const at = (path: string) => `${server.url}/morvel/${path}`;
 const settled = () => delay(5);
 
 describe('failed exchanges', () => {
-  it.each<[string, Answer | 'drop', Partial<ResultData>, string]>([
+  it.each<[string, Answer, Partial<ResultData>, string]>([
     ['403', { status: 403, body: { msg: '无权' } }, { data: '无权', code: 403 }, '403权限错误'],
     ['404 without body', { status: 404 }, { data: '', code: 404 }, '404错误'],
     [
@@ -56,19 +67,31 @@ describe('failed exchanges', () => {
       { data: undefined, code: 502 },
       '服务器异常，请稍后重试',
     ],
-    ['no answer at all', 'drop', { data: '', code: 666 }, '服务器异常，请稍后重试'],
   ])('%s', async (_name, answer, expected, toast) => {
-    server.handle((_req, res) => {
-      if (answer !== 'drop') return answer;
-      res.socket?.destroy();
-      return 'hold';
-    });
+    server.handle(() => answer);
     const result = await httpManager.netFetch(at('x'));
     expect(result).toBeInstanceOf(ResultData);
     expect(result).toMatchObject({ ...expected, success: false });
     await settled();
     expect(toasts.texts).toEqual([toast]);
     expect(events.map((e) => [e.code, e.message])).toEqual([[expected.code, expected.data]]);
+  });
+
+  // The code stays "no response" (the request may have arrived before the connection went);
+  // what the driver hears is that his network failed, not the service.
+  it.each([
+    ['cut before any answer', () => at('x')],
+    ['refused', () => `http://127.0.0.1:${closedPort}/morvel/x`],
+  ])('a connection %s is a network error', async (_name, url) => {
+    server.handle((_req, res) => {
+      res.socket?.destroy();
+      return 'hold';
+    });
+    const result = await httpManager.netFetch(url());
+    expect(result).toMatchObject({ data: '', code: 666, success: false });
+    await settled();
+    expect(toasts.texts).toEqual(['网络错误，请检查网络']);
+    expect(events.map((e) => e.code)).toEqual([-1]);
   });
 
   it('offline: nothing is sent, one toast and one event', async () => {

@@ -68,6 +68,11 @@ function isTimeout(error: { code?: string }): boolean {
   return error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
 }
 
+/** A fetch that failed for its connection: a browser's TypeError (axios: ERR_NETWORK) or a DOM NetworkError. */
+function isNetworkFailure(cause: unknown): boolean {
+  return cause instanceof Error && cause.name === 'NetworkError';
+}
+
 /** The "msg" member of an answer body, when the body is an object that has one. */
 function messageOf(data: unknown): string | undefined {
   if (data === undefined || data === null || data === '') return '';
@@ -135,6 +140,7 @@ export class HttpManager {
     error: {
       response?: { status: number; data?: unknown };
       code?: string;
+      cause?: unknown;
       config?: { headers?: { get?: (name: string) => unknown } };
     },
     isLoading: boolean,
@@ -151,8 +157,12 @@ export class HttpManager {
     if (isLoading) void this.hideLoading();
     const message = messageOf(data);
     const sentWith = error.config?.headers?.get?.('Authorization');
+    // No answer because the connection never stood (refused, cut, no route): the driver hears of
+    // his network, not of the service. The code stays "no response": an answer lost after the
+    // request went out fails the same way, so the request may still have arrived.
+    const unreachable = !error.response && (error.code === 'ERR_NETWORK' || isNetworkFailure(error.cause));
     Code.errorHandleFunction(
-      status,
+      unreachable ? Code.NETWORK_ERROR : status,
       message,
       quiet === 'all' || (quiet === 'transient' && Code.isTransient(status)),
       typeof sentWith === 'string' ? sentWith : null,

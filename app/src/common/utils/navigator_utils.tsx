@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
-import { TQWebView } from '../widget/web_view';
+import { lazy, type ReactNode } from 'react';
 import { delay0, navigatorKey } from './navigator';
+
+// A framed page is opened by a tap (the agreement, a message's link): its code waits for that tap.
+const TQWebView = lazy(() => import('../widget/web_view').then((m) => ({ default: m.TQWebView })));
 
 export type RouteName = '/' | 'login' | 'tabbar';
 

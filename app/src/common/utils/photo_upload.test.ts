@@ -98,8 +98,7 @@ it.each<[UploadAnswer, string]>([
   expect(await uploadPhoto('documents/a.png')).toMatchObject({ failure });
 });
 
-const keptRecords = async () =>
-  [...(await preferencesStore().readAll()).keys()].filter((k) => k.startsWith('photo_upload:'));
+const keptRecords = () => preferencesStore().keys('photo_upload:');
 
 describe('between tries', () => {
   const state: UploadState = {

@@ -38,8 +38,8 @@ function prefs(): PreferencesStore {
 
 async function readRecord(photo: string): Promise<UploadRecord | null> {
   try {
-    const raw = (await prefs().readAll()).get(keyOf(photo));
-    if (raw === undefined) return null;
+    const raw = await prefs().read(keyOf(photo));
+    if (raw === null) return null;
     const text: unknown = JSON.parse(raw);
     const r = (typeof text === 'string' ? JSON.parse(text) : text) as UploadRecord | null;
     if (r?.v !== 1 || r.photo !== photo) return null;
@@ -79,7 +79,7 @@ let swept = false;
 async function sweep(): Promise<void> {
   let keys: string[];
   try {
-    keys = [...(await prefs().readAll()).keys()].filter((k) => k.startsWith(keyPrefix));
+    keys = await prefs().keys(keyPrefix);
   } catch (err) {
     reportError(err);
     return;

@@ -118,8 +118,11 @@ const settle = (ms = 60) => settleScreen(ms);
 const cards = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-waybill'));
 const cardOf = (no: string) => screen.getAllByTestId('task-card').find((c) => c.dataset.waybill === no)!;
 
+/** The driver on whose phone the list is opened. */
+const signedIn = { user_token: 'Bearer t-1', 'user-phone': '13912345678', login_is_success: true };
+
 async function open() {
-  const app = await openScreen(<HomeTaskListPage />);
+  const app = await openScreen(<HomeTaskListPage />, { stored: signedIn });
   // A route just pushed takes no taps for its first moments.
   await settle(350);
   return app;
@@ -453,8 +456,13 @@ describe('loading pages', () => {
   it.each([
     ['at its accept node', 'accept', '', ''],
     ['under way', 'depart', '张建国', '苏F·A8391'],
+    ['at a node the app does not know', 'weigh', '', ''],
+    // No current node at all is none of the two cases that blank the watermark.
+    ['without a current node', 'none', '张建国', '苏F·A8391'],
   ])('the first task %s (%s) stores the driver data "%s"/"%s"', async (_case, node, name, plate) => {
-    pages[1] = { current: 1, total: 2, waybillList: [task('T1', node), task('T2', 'depart')] };
+    const first = task('T1', node === 'weigh' ? 'depart' : node);
+    if (node === 'weigh') (first.actionList as Json[])[1].actionType = 'weigh';
+    pages[1] = { current: 1, total: 2, waybillList: [first, task('T2', 'depart')] };
     const app = await open();
     expect(app.stored()).toMatchObject({ driver_name: name, truck_Number: plate });
   });

@@ -21,7 +21,7 @@ export interface PendingView {
  * Answers the task itself when nothing of it waits.
  */
 export function withPendingReports(task: WaybillList, reports: readonly QueuedReport[]): WaybillList {
-  const mine = reports.filter((r) => r.waybillNo === task.waybillNo && r.state !== 'sent');
+  const mine = reports.filter((r) => r.waybillNo === task.waybillNo);
   if (mine.length === 0) return task;
   const json = task.toJson();
   const actions = (Array.isArray(json.actionList) ? json.actionList : []) as JsonObject[];
@@ -49,7 +49,7 @@ export function pendingViewOf(
   waybillNo: string | null,
   reports: readonly QueuedReport[],
 ): PendingView | null {
-  const mine = reports.filter((r) => r.waybillNo === (waybillNo ?? '') && r.state !== 'sent');
+  const mine = reports.filter((r) => r.waybillNo === (waybillNo ?? ''));
   if (mine.length === 0) return null;
   return {
     waiting: mine.map((r) => r.nodeName),
@@ -72,7 +72,7 @@ export function mergeWithQueue(
   const listed = new Set(tasks.map((t) => t.waybillNo));
   const ghosts = new Map<string, JsonObject>();
   for (const r of reports) {
-    if (r.state === 'sent' || listed.has(r.waybillNo) || !r.task || ghosts.has(r.waybillNo)) continue;
+    if (listed.has(r.waybillNo) || !r.task || ghosts.has(r.waybillNo)) continue;
     ghosts.set(r.waybillNo, r.task);
   }
   for (const json of ghosts.values()) {

@@ -189,11 +189,17 @@ describe('HomeUploadMorePhotoPage', () => {
     await openFor('YD202612190004');
     await takePhotoAt(0);
     expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
-    const key = outboxKey('YD202612190004', 'YD202612190004-08');
-    const before = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    const node = outboxKey('YD202612190004', 'YD202612190004-08').slice('photo_outbox:'.length);
+    const kept = () => {
+      const [, raw] =
+        [...app.prefs.entries].find(([k]) => k.startsWith('photo_outbox:') && k.endsWith(`/${node}`)) ?? [];
+      return (JSON.parse(raw ?? 'null') as { data: { photos: { file: string; name: string }[] } }).data
+        .photos;
+    };
+    const before = kept();
     await takePhotoAt(0, 'long');
     expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
-    const after = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    const after = kept();
     expect(after).toHaveLength(1);
     expect(after[0].file).not.toBe(before[0].file);
     expect(after[0].name).not.toBe(before[0].name);
@@ -305,6 +311,109 @@ describe('HomeUploadMorePhotoPage', () => {
     expect(pics[0].imageUrl).toMatch(/^http.*\/oss\/objects\//);
     setImagePicker(null);
     setQrReader(null);
+  });
+
+  describe('a gallery pick still on its way when "提交" is tapped', () => {
+    /** The loading start's one odometer photograph, the gallery's tag check on or off. */
+    async function openWithGallery(tagRequired: 0 | 1) {
+      await service.control('/__test/switch', { code: tagRequired });
+      await openFor('YD202612190005', (t) => {
+        if (t.currentNode?.photoList) t.currentNode.photoList = t.currentNode.photoList.slice(0, 1);
+      });
+    }
+    async function pickFromGallery(kind?: string) {
+      await settle();
+      const empty = slots().find((s) => s.dataset.state === 'empty' && (!kind || s.dataset.kind === kind));
+      if (!empty) throw new Error('no empty slot');
+      fireEvent.click(empty);
+      await screen.findByText('从相册选择');
+      await settle();
+      fireEvent.click(screen.getByText('从相册选择'));
+    }
+    function held<T>() {
+      let release!: (value: T) => void;
+      const promise = new Promise<T>((r) => (release = r));
+      return { promise, release };
+    }
+    afterEach(() => {
+      setImagePicker(null);
+      setQrReader(null);
+    });
+
+    it('two picks in a row, the second still having its tag read: both are reported', async () => {
+      // Quarantine departure: the certificate and the odometer from the camera, both documents from the gallery.
+      await service.control('/__test/switch', { code: 0 });
+      await openFor('YD202612190004');
+      await takePhotoAt(0);
+      await takePhotoAt(2);
+      const files = [
+        await session.folders.write('temporary', 'pick1.png', new Blob([tinyPng(11)])),
+        await session.folders.write('temporary', 'pick2.png', new Blob([tinyPng(12)])),
+      ];
+      let picks = 0;
+      setImagePicker({ pickImage: async () => files[picks++] });
+      const secondTag = held<string | null>();
+      setQrReader({ readQr: (path) => (path === files[1] ? secondTag.promise : Promise.resolve(null)) });
+
+      await pickFromGallery('6');
+      await waitFor(() => expect(slotStates()).toContain('6:uploaded'));
+      await pickFromGallery('6');
+      await waitFor(() => expect(picks).toBe(2));
+      fireEvent.click(screen.getByRole('button', { name: '提交' }));
+      await settle();
+      expect(toasts.texts).toEqual([]);
+      secondTag.release(null);
+
+      await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+      const bodies = await service.bodies(dealPath);
+      expect(bodies).toHaveLength(1);
+      const pics = (JSON.parse(bodies[0] as string) as { driverActionDealPicList: { imageType: number }[] })
+        .driverActionDealPicList;
+      expect(pics.map((p) => p.imageType)).toEqual([5, 1, 6, 6]);
+    });
+
+    it('a pick turned away by its tag after "提交": the page says what is missing and sends nothing', async () => {
+      await openWithGallery(1);
+      const file = await session.folders.write('temporary', 'pick.png', new Blob([tinyPng(13)]));
+      setImagePicker({ pickImage: async () => file });
+      const tag = held<string | null>();
+      let reading = false;
+      setQrReader({
+        readQr: () => {
+          reading = true;
+          return tag.promise;
+        },
+      });
+
+      await pickFromGallery();
+      await waitFor(() => expect(reading).toBe(true));
+      fireEvent.click(screen.getByRole('button', { name: '提交' }));
+      await settle();
+      expect(toasts.texts).toEqual([]);
+      tag.release('not a photo tag');
+
+      await waitFor(() =>
+        expect(toasts.texts).toEqual(['图片非水印相机拍摄，请重新上传', '请将里程照片补充完整']),
+      );
+      expect(routeNames()).not.toEqual(['tabbar']);
+      expect(await service.bodies(dealPath)).toHaveLength(0);
+    });
+
+    it('a pick cancelled after "提交" holds nothing up', async () => {
+      await openWithGallery(0);
+      const picker = held<string | null>();
+      setImagePicker({ pickImage: () => picker.promise });
+      setQrReader({ readQr: async () => null });
+
+      await pickFromGallery();
+      fireEvent.click(screen.getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(toasts.texts).toEqual(['请将里程照片补充完整']));
+      picker.release(null);
+      await settle();
+      expect(toasts.texts).toEqual(['请将里程照片补充完整']);
+      expect(slotStates()).toEqual([expect.stringMatching(/:empty$/)]);
+      expect(await service.bodies(dealPath)).toHaveLength(0);
+    });
   });
 
   it('a report the service took is a success even when clearing its photographs fails', async () => {

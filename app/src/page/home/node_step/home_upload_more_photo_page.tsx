@@ -136,7 +136,8 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
   const [photos, setPhotos] = useState<readonly OutboxPhoto[]>([]);
   const [progress, setProgress] = useState<ReadonlyMap<string, number>>(() => new Map());
   const box = useRef<Promise<NodeOutbox> | null>(null);
-  // Photographs on their way into the outbox (a gallery picture is copied first): "提交" waits for them.
+  // Photographs on their way into the outbox (a gallery picture has its tag read and is copied
+  // first): "提交" waits for them, from the moment the picker gave the file back.
   const adding = useRef(new Set<Promise<unknown>>());
   const track = (work: Promise<unknown>) => {
     adding.current.add(work);
@@ -173,7 +174,15 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
   const slots = useMemo(() => layoutSlots(kinds, photos), [kinds, photos]);
 
   const capture = useGuardedAction((hand: ShotHand) =>
-    UpdateImgClass.updateImg(undefined, () => {}, task.currentNodeName, hand),
+    UpdateImgClass.updateImg(
+      undefined,
+      () => {},
+      task.currentNodeName,
+      hand,
+      (handing) => {
+        track(handing).catch(() => {});
+      },
+    ),
   );
 
   const openViewer = useGuardedAction((file: string) =>

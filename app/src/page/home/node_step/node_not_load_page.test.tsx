@@ -75,7 +75,7 @@ const keptEntries = () =>
 /** The file of the one photograph the page keeps. */
 const keptFile = (): string => {
   const [raw] = Object.values(keptEntries());
-  const photos = (JSON.parse(raw as string) as { photos: { file: string }[] }).photos;
+  const photos = (raw as unknown as { data: { photos: { file: string }[] } }).data.photos;
   expect(photos).toHaveLength(1);
   return photos[0].file;
 };
@@ -211,7 +211,7 @@ describe('NodeNotLoadPage', () => {
   it('reopened after the app was closed, shows the photograph taken before and reports it', async () => {
     await open();
     await takeOdometer();
-    await waitFor(() => expect(Object.values(keptEntries())[0]).toMatch(/uploaded/));
+    await waitFor(() => expect(JSON.stringify(Object.values(keptEntries())[0])).toMatch(/uploaded/));
     const kept = keptEntries();
     // A new process over the same phone: the store and the files are what is left.
     resetPhotoOutboxForTests();

@@ -83,6 +83,7 @@ async function toReceipt(model: SignUploadModel): Promise<void> {
   await settle();
   strokeThrough([
     [10, 10],
+    [100, 150],
     [200, 300],
   ]);
   fireEvent.click(screen.getByRole('button', { name: '确定' }));
