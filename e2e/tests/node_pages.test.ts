@@ -82,6 +82,28 @@ async function fileBytes(page: Page, path: string): Promise<Buffer> {
   );
 }
 
+/** Whether two pictures decode to the same pixels, in the page's browser. */
+function samePixels(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (b64: string) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes]), {
+          premultiplyAlpha: 'none',
+          colorSpaceConversion: 'none',
+        });
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        g.drawImage(bmp, 0, 0);
+        return new Uint32Array(g.getImageData(0, 0, bmp.width, bmp.height).data.buffer);
+      };
+      const [p, q] = await Promise.all([pixels(x), pixels(y)]);
+      return p.length === q.length && p.every((v, i) => v === q[i]);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
 test('a node of documents (≤2), odometer and disinfection (≤3): grid grown through the camera, refused, then reported', async ({
   page,
   server,
@@ -134,12 +156,15 @@ test('a node of documents (≤2), odometer and disinfection (≤3): grid grown t
   expect(body.driverActionDealPicList.map((p) => p.imageType)).toEqual([1, 3, 6]);
   expect(await currentNode(server, 'YD202612190004')).toBe('arrive_unload');
 
-  // What storage holds is, byte for byte, what the phone composed.
+  // What storage holds is, pixel for pixel, what the phone composed, in no more bytes (a smaller
+  // encoding of the same pixels may go in its place).
   for (const p of photos) {
     const sent = body.driverActionDealPicList.find((d) => d.imageUrl === p.name);
     expect(sent).toBeDefined();
     const stored = Buffer.from(await (await fetch(String(p.name))).arrayBuffer());
-    expect(stored.equals(await fileBytes(page, p.file))).toBe(true);
+    const composed = await fileBytes(page, p.file);
+    expect(stored.length).toBeLessThanOrEqual(composed.length);
+    expect(await samePixels(page, stored, composed)).toBe(true);
   }
   expect(await kept(page)).toEqual([]);
 });
@@ -159,7 +184,7 @@ test('network cut mid-upload: the slot waits for the network, the upload finishe
   // the control's default of four times here), so the drop is set to outlast every one of them;
   // requests the page makes while offline never reach the service and use none up.
   await server.control('/__test/fail', { path: '/oss/objects', delayMs: 1_000, drop: true, times: 10 });
-  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/oss/objects'));
+  const put = page.waitForRequest((r) => new URL(r.url()).pathname === '/oss/objects');
   await takePhoto(page, slots(page).nth(0));
   await put;
   await expect(slots(page).nth(0)).toHaveAttribute('data-state', 'uploading');

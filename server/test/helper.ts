@@ -165,3 +165,37 @@ export function storedShootData(dbPath: string, actionNo: string) {
     db.close();
   }
 }
+
+export interface StorageStep {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** The sub-resources, e.g. "?uploads" or "?partNumber=1&uploadId=…", signed as sent. */
+  query: string;
+  contentType?: string;
+  body?: Buffer | string;
+  signWith?: string;
+}
+
+/** One signed step of a multipart upload, the way the native shell sends it. */
+export function storageStep(app: FastifyInstance, creds: Creds, step: StorageStep, now = Date.now()) {
+  const body = step.body === undefined ? Buffer.alloc(0) : Buffer.from(step.body);
+  const contentType = step.contentType ?? '';
+  const date = formatOssDate(now);
+  const sha = sha256Hex(body);
+  const sig = signature(
+    step.signWith ?? creds.AccessKeySecret,
+    stringToSign(contentType, date, sha, creds.SecurityToken, step.method, `/oss/objects${step.query}`),
+  );
+  return app.inject({
+    method: step.method,
+    url: `/oss/objects${step.query}`,
+    ...(body.length ? { payload: body } : {}),
+    headers: {
+      ...(contentType ? { 'content-type': contentType } : {}),
+      'x-oss-date': date,
+      'x-oss-security-token': creds.SecurityToken,
+      'x-oss-content-sha256': sha,
+      'x-oss-meta-system': 'prod/android',
+      authorization: `OSS4-HMAC-SHA256 Credential=${creds.AccessKeyId}, Signature=${sig}`,
+    },
+  });
+}

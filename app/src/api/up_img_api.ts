@@ -2,7 +2,7 @@ import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
-import { nativeApp, type UploadAnswer } from '../common/platform/native_app';
+import { nativeApp, type UploadAnswer, type UploadExtras } from '../common/platform/native_app';
 import { type OssCredentialsMap, OssStrModel } from '../model/oss_str_model';
 import { isEmpty } from './answer';
 
@@ -76,13 +76,17 @@ export async function getImgRuniOSMethod(
   return (await shellUpload(await iosArgs(credentials, path))).value ?? null;
 }
 
-/** The same upload in the platform's shape, with the shell's reason when nothing was stored. */
+/**
+ * The same upload in the platform's shape, with the shell's reason when nothing was stored;
+ * `extras` resume a multipart upload kept from an earlier try and report how far it is.
+ */
 export async function uploadImageAnswer(
   credentials: OssCredentialsMap,
   path: string,
   shape: 'ios' | 'android',
+  extras: UploadExtras = {},
 ): Promise<UploadAnswer> {
-  return shellUpload(await (shape === 'ios' ? iosArgs : androidArgs)(credentials, path));
+  return shellUpload({ ...(await (shape === 'ios' ? iosArgs : androidArgs)(credentials, path)), ...extras });
 }
 
 export async function getQrId(path: string): Promise<unknown> {

@@ -25,3 +25,13 @@ export function tinyPng(n: number): Uint8Array<ArrayBuffer> {
   ]);
   return new Uint8Array(png);
 }
+
+/** A valid PNG of about `bytes`, grown by a text chunk, as a photograph of that size would be. */
+export function largePng(bytes: number, n = 1): Uint8Array<ArrayBuffer> {
+  const small = Buffer.from(tinyPng(n));
+  const iend = small.length - 12;
+  const text = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i++) text[i] = 0x20 + ((i * 7 + n * 13) % 90);
+  text.write('pad\0', 0, 'latin1');
+  return new Uint8Array(Buffer.concat([small.subarray(0, iend), chunk('tEXt', text), small.subarray(iend)]));
+}

@@ -35,6 +35,8 @@ const TABLES_CHILD_FIRST = [
   'messages',
   'feedback',
   'objects',
+  'upload_parts',
+  'multipart_uploads',
   'oss_credentials',
   'used_signatures',
   'sms_codes',

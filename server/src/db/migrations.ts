@@ -167,4 +167,27 @@ export const MIGRATIONS: readonly string[] = [
     wrong_tries INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  CREATE TABLE multipart_uploads (
+    upload_id TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    meta_system TEXT,
+    meta_phone TEXT,
+    created_at INTEGER NOT NULL,
+    touched_at INTEGER NOT NULL,
+    received_bytes INTEGER NOT NULL DEFAULT 0,
+    object_name TEXT
+  );
+  CREATE INDEX multipart_by_driver ON multipart_uploads (driver_id, touched_at);
+  CREATE TABLE upload_parts (
+    upload_id TEXT NOT NULL,
+    part_number INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (upload_id, part_number)
+  );
+  ALTER TABLE objects ADD COLUMN received_bytes INTEGER;
+  `,
 ];

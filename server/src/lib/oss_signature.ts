@@ -3,14 +3,34 @@ import { createHmac } from 'node:crypto';
 export const OSS_PATH = '/oss/objects';
 export const OSS_ALGORITHM = 'OSS4-HMAC-SHA256';
 
-/** The text the uploader signs: method, path and the headers that pin the request down. */
+/**
+ * The text the uploader signs: method, resource and the headers that pin the request down. The
+ * resource of a multipart step carries its sub-resources in name order, e.g.
+ * "/oss/objects?partNumber=2&uploadId=…"; a whole upload's is the bare path.
+ */
 export function stringToSign(
   contentType: string,
   ossDate: string,
   contentSha256: string,
   securityToken: string,
+  method = 'PUT',
+  resource = OSS_PATH,
 ): string {
-  return `PUT\n${OSS_PATH}\n${contentType}\n${ossDate}\n${contentSha256}\n${securityToken}`;
+  return `${method}\n${resource}\n${contentType}\n${ossDate}\n${contentSha256}\n${securityToken}`;
+}
+
+/** The sub-resources that name a multipart step, in the order they are signed; others are not signed. */
+const SUB_RESOURCES = ['partNumber', 'uploadId', 'uploads'] as const;
+
+/** The resource a request signs: the path and its multipart sub-resources, sorted by name. */
+export function canonicalResource(query: Record<string, string | undefined>): string {
+  const parts: string[] = [];
+  for (const name of SUB_RESOURCES) {
+    const value = query[name];
+    if (value === undefined) continue;
+    parts.push(value === '' ? name : `${name}=${value}`);
+  }
+  return parts.length ? `${OSS_PATH}?${parts.join('&')}` : OSS_PATH;
 }
 
 export function signature(secret: string, text: string): string {

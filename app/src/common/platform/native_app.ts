@@ -1,21 +1,23 @@
 import { App } from '@capacitor/app';
 import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
-import { settings } from '../config/settings';
 import { files } from './files';
-import { platformFetch } from './native_http';
+import { ossDate, ossSignature } from './oss_sign';
 import { isNative, platformName, UnavailableError } from './runtime';
+import type { StorageAnswer, UploadFailure, UploadState } from './storage_upload';
 
 /**
  * The app's own native shell, reached by the name "nativeApp". Its whole
  * implementation is TypeScript, on every platform: uploads go from the
- * WebView straight to object storage, so the file's bytes never cross the
- * native bridge (and are never Base64-encoded on the way).
+ * WebView straight to object storage (`storage_upload.ts`: whole or in parts,
+ * with an idle limit and resumable), so the file's bytes never cross the
+ * native bridge in the browser build.
  */
 export interface NativeAppPlugin {
   /**
    * Uploads the file at "imgStr" with the temporary credentials handed over,
-   * either flat (Android shape) or under "ossSts" (iOS shape). Answers the
-   * stored object's address, or null when the upload did not succeed.
+   * either flat (Android shape) or under "ossSts" (iOS shape), with the
+   * optional `UploadExtras`. Answers the stored object's address, or null when
+   * the upload did not succeed.
    */
   uploadimage(args: Record<string, unknown>): Promise<UploadAnswer>;
   /** Accepts the path of a picked picture; nothing is answered. */
@@ -25,24 +27,30 @@ export interface NativeAppPlugin {
 }
 
 /**
- * Why an upload answered nothing: "transient" (no network, time-out, a 5xx,
- * a dropped connection: worth trying again) or "refused" (storage said no, or
- * the file cannot be read: trying again changes nothing).
+ * Why an upload answered nothing: "transient" (no network, no byte moving for
+ * the idle limit, a 5xx, a dropped connection: worth trying again) or "refused"
+ * (storage said no, or the file cannot be read: trying again changes nothing).
  */
-export type UploadFailure = 'transient' | 'refused';
+export type { UploadFailure };
 
-export interface UploadAnswer {
-  value: string | null;
-  failure?: UploadFailure;
+export interface UploadAnswer extends StorageAnswer {}
+
+/**
+ * What "uploadimage" takes beside the credentials and "imgStr", all optional: the state of
+ * a multipart upload kept from an earlier try ("resume"), where to keep it after each stored
+ * part ("saveResume"), and how far it is ("onProgress").
+ */
+export interface UploadExtras {
+  resume?: UploadState | null;
+  saveResume?: (state: UploadState | null) => Promise<void>;
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
-
-/** A slow mobile network may need a while for a large photograph, but never forever. */
-const uploadTimeoutMs = 120_000;
 
 interface Credentials {
   accessKeyId: string;
   accessKeySecret: string;
   securityToken: string;
+  expiration: string | null;
 }
 
 function text(v: unknown): string | null {
@@ -56,7 +64,7 @@ function credentialsOf(args: Record<string, unknown>): Credentials | null {
   const accessKeySecret = text(src.AccessKeySecret);
   const securityToken = text(src.SecurityToken);
   if (!accessKeyId || !accessKeySecret || !securityToken) return null;
-  return { accessKeyId, accessKeySecret, securityToken };
+  return { accessKeyId, accessKeySecret, securityToken, expiration: text(src.Expiration) };
 }
 
 /** The type the bytes really are; the service refuses anything but PNG and JPEG anyway. */
@@ -68,11 +76,6 @@ async function contentTypeOf(blob: Blob): Promise<string> {
   return blob.type || 'application/octet-stream';
 }
 
-function hex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** YYYYMMDDTHHMMSSZ in UTC. */
 let uploadClock: () => Date = () => new Date();
 
 /**
@@ -83,33 +86,7 @@ export function setUploadClock(clock: (() => Date) | null): void {
   uploadClock = clock ?? (() => new Date());
 }
 
-export function ossDate(now: Date): string {
-  return `${now.toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
-}
-
-/** Hex HMAC-SHA256 over the request's canonical text, as the storage service checks it. */
-export async function ossSignature(
-  secret: string,
-  contentType: string,
-  date: string,
-  sha256: string,
-  securityToken: string,
-): Promise<string> {
-  const enc = new TextEncoder();
-  const key = await crypto.subtle.importKey(
-    'raw',
-    enc.encode(secret),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const canonical = `PUT\n/oss/objects\n${contentType}\n${date}\n${sha256}\n${securityToken}`;
-  return hex(await crypto.subtle.sign('HMAC', key, enc.encode(canonical)));
-}
-
-function storageOrigin(): string {
-  return settings.serviceOrigin.replace(/\/+$/, '');
-}
+export { ossDate, ossSignature };
 
 async function upload(args: Record<string, unknown>): Promise<UploadAnswer> {
   const path = text(args.imgStr);
@@ -119,48 +96,34 @@ async function upload(args: Record<string, unknown>): Promise<UploadAnswer> {
     console.log('uploadimage: the credentials handed over are incomplete');
     return { value: null, failure: 'refused' };
   }
-  let blob: Blob;
+  let body: Blob;
   try {
-    blob = await files.read(path);
+    // Into memory: a file deleted or replaced while its parts go cannot change what is sent.
+    const file = await files.read(path);
+    body = new Blob([await file.arrayBuffer()], { type: file.type });
   } catch (err) {
     console.log(`uploadimage: cannot read ${path}: ${String(err)}`);
     return { value: null, failure: 'refused' };
   }
-  const contentType = await contentTypeOf(blob);
-  const sha256 = hex(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
-  const date = ossDate(uploadClock());
-  const signature = await ossSignature(creds.accessKeySecret, contentType, date, sha256, creds.securityToken);
-  const headers: Record<string, string> = {
-    'Content-Type': contentType,
-    'x-oss-date': date,
-    'x-oss-security-token': creds.securityToken,
-    'x-oss-content-sha256': sha256,
-    Authorization: `OSS4-HMAC-SHA256 Credential=${creds.accessKeyId}, Signature=${signature}`,
-  };
-  const system = text(args.system);
-  const phone = text(args.phone);
-  if (system) headers['x-oss-meta-system'] = system;
-  if (phone) headers['x-oss-meta-phone'] = phone;
+  const extras = args as UploadExtras;
+  // Loaded at the first upload, off the start screen's bytes: an upload needs the network anyway.
+  let uploadBody: typeof import('./storage_upload').uploadBody;
   try {
-    // The Blob goes out as it is: the body on the wire is the file, byte for byte.
-    const res = await platformFetch(`${storageOrigin()}/oss/objects`, {
-      method: 'PUT',
-      headers,
-      body: blob,
-      signal: AbortSignal.timeout(uploadTimeoutMs),
-    });
-    if (!res.ok) {
-      console.log(`uploadimage: storage answered ${res.status}`);
-      const passing = res.status >= 500 || res.status === 408 || res.status === 429;
-      return { value: null, failure: passing ? 'transient' : 'refused' };
-    }
-    const answer: unknown = await res.json();
-    const url = typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : null;
-    return typeof url === 'string' && url !== '' ? { value: url } : { value: null, failure: 'transient' };
+    ({ uploadBody } = await import('./storage_upload'));
   } catch (err) {
     console.log(`uploadimage: ${String(err)}`);
     return { value: null, failure: 'transient' };
   }
+  return uploadBody({
+    body,
+    contentType: await contentTypeOf(body),
+    creds,
+    meta: { system: text(args.system), phone: text(args.phone) },
+    date: uploadClock,
+    state: extras.resume ?? null,
+    saveState: typeof extras.saveResume === 'function' ? extras.saveResume : undefined,
+    onProgress: typeof extras.onProgress === 'function' ? extras.onProgress : undefined,
+  });
 }
 
 class NativeAppShell implements NativeAppPlugin {

@@ -13,6 +13,7 @@ import { BottomActionSheet } from '../widget/alert/bottom_action_sheet';
 import { reportError } from './error_report';
 import { pushNamedPage } from './named_pages';
 import { logCredentials, ossCredentials } from './oss_credentials';
+import { prepareUpload } from './photo_upload';
 import { PublicUtils } from './public_utils';
 import { TQToast } from './tq_toast';
 
@@ -53,7 +54,11 @@ async function takePhoto(
     text,
   });
   if (!shot?.imgPath) return;
-  if (hand) return hand(shot);
+  if (hand) {
+    // The smaller encoding is made while the photograph waits its turn in the outbox.
+    prepareUpload(shot.imgPath);
+    return hand(shot);
+  }
   const model = await ossCredentials();
   if (!model) return;
   let name: string | null;
