@@ -156,7 +156,7 @@ describe('pages and CORS', () => {
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, OPTIONS');
+    expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
     expect(String(res.headers['access-control-allow-headers'])).toContain(
       'Authorization, appVersion, Content-Type, x-oss-date',
     );

@@ -67,7 +67,7 @@ export function installCors(app: FastifyInstance): void {
       return reply.code(403).send({ error: 'test controls take no cross-origin requests' });
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '600')
       .send();
