@@ -15,7 +15,6 @@ import mineNosel from '../static/images/tabbar_mine_nosel.svg';
 import mineSel from '../static/images/tabbar_mine_sel.svg';
 import waybillNosel from '../static/images/tabbar_waybill_nosel.svg';
 import waybillSel from '../static/images/tabbar_waybill_sel.svg';
-import { appUpdate } from './common_item/app_update';
 import styles from './tabbar_page.module.css';
 
 interface TabEntry {
@@ -32,6 +31,9 @@ const entries: readonly TabEntry[] = [
 ];
 
 const cameraIndex = 1;
+
+/** How long the frame is up before the version check asks the service. */
+const versionCheckDelayMs = 2000;
 
 const HomeOperationPage = lazy(() =>
   import('./home/home_operation_page').then((m) => ({ default: m.HomeOperationPage })),
@@ -57,7 +59,24 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
   const [currentIndex, setCurrentIndex] = useState(0);
 
   // The version check runs 2 s after a frame opened with its flag; a frame that goes first cancels it.
-  useEffect(() => (isCheckUpdate ? appUpdate() : undefined), [isCheckUpdate]);
+  // Its code comes when the check is due: the first tab does not carry it.
+  useEffect(() => {
+    if (!isCheckUpdate) return;
+    let cancel: (() => void) | undefined;
+    let gone = false;
+    const timer = setTimeout(() => {
+      import('./common_item/app_update')
+        .then(({ appUpdate }) => {
+          if (!gone) cancel = appUpdate(0);
+        })
+        .catch(reportError);
+    }, versionCheckDelayMs);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+      cancel?.();
+    };
+  }, [isCheckUpdate]);
 
   // The back key never closes the main frame; on Android it sends the app home.
   useBackHandler(() => {

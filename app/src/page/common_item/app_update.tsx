@@ -84,9 +84,9 @@ export function onDownloadStatus(dialog: ProgressDialog, status: DownloadStatus)
  * Offers a newer release a little after the main frame opens. Answers a
  * cancel for the frame to call when it goes: a frame already gone shows nothing.
  */
-export function appUpdate(): () => void {
+export function appUpdate(delayMs = CHECK_DELAY_MS): () => void {
   let cancelled = false;
-  const timer = setTimeout(() => {
+  const check = () => {
     void (async () => {
       const offer = await checkAppInfo();
       if (!offer || cancelled) return;
@@ -102,7 +102,10 @@ export function appUpdate(): () => void {
         });
       });
     })().catch(reportError);
-  }, CHECK_DELAY_MS);
+  };
+  // A caller that has waited already (the main frame, which loads this code only when the check is due) asks now.
+  const timer = delayMs > 0 ? setTimeout(check, delayMs) : undefined;
+  if (delayMs <= 0) check();
   return () => {
     cancelled = true;
     clearTimeout(timer);

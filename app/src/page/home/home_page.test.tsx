@@ -123,7 +123,9 @@ describe('the company menu', () => {
     await openScreen(<HomeHeadWidget onCompanySwitched={() => {}} />, { stored: { 'user-phone': phone } });
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     await settle();
-    expect(screen.queryByRole('button', { name: '更多操作' }) !== null).toBe(shown);
+    // The menu's code comes a moment after the tab has settled.
+    if (shown) await screen.findByRole('button', { name: '更多操作' }, { timeout: 5000 });
+    else expect(screen.queryByRole('button', { name: '更多操作' })).toBeNull();
     expect(screen.getByRole('heading', { name: '我的任务' })).toBeInTheDocument();
     expect(new URL(server.requests[0].url, 'http://x').search).toBe(`?appType=driver&phoneNumber=${phone}`);
   });

@@ -1,26 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { UserAPI } from '../../api/user_api';
 import { LocalStorage, StorageKeys } from '../../common/config/local_storage';
 import { httpManager } from '../../common/net/api';
 import { whileTokenChanges } from '../../common/net/code';
-import { TQSize } from '../../common/style/tq_style';
 import { guarded, useGuardedAction } from '../../common/utils/action_guard';
 import { reportError } from '../../common/utils/error_report';
-import { FunctionUtil } from '../../common/utils/function_util';
 import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
-import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import { strNoEmpty } from '../../common/widget/drop_down_list/menu_item';
-import { WPopupMenu } from '../../common/widget/drop_down_list/w_popup_menu';
 import { AssetImage } from '../../common/widget/kit_icons';
 import { CompanySelectListModel, type CompanySelectModel } from '../../model/login_select_company';
 import { UserInfoModel } from '../../model/user_info_model';
 import { reportQueue } from '../../offline/report_queue';
 import { learnCompany, switchCompany } from '../../offline/session_owner';
-import { MeMessageWidget } from '../common_item/message/me_message_widget';
 import styles from './home_page.module.css';
-import { HomeSwitchCompany } from './home_switch_company';
 import { confirmLeavingReports } from './pending_report_actions';
+import { afterTabSettles } from './report_path';
+
+const HomeCompanyMenu = lazy(() =>
+  import('./home_company_menu').then((m) => ({ default: m.HomeCompanyMenu })),
+);
 
 const readPending = () => ({ count: reportQueue.pendingCount(), sending: reportQueue.sending() });
 
@@ -42,18 +41,16 @@ function usePendingReports(): { count: number; sending: boolean } {
   return state;
 }
 
-const SWITCH_TITLE = '切换公司';
-const menuItems = [{ title: SWITCH_TITLE, icon: 'static/images/home_btn_change.png' }];
-
-function blurInput(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 export interface HomeHeadWidgetProps {
   /** Asked after a company switch: the task list reloads. */
   onCompanySwitched: () => void;
 }
+
+const menuIcon = (
+  <div className={styles.menuSpace}>
+    <AssetImage path="static/images/home_btn_add.png" className={styles.addIcon} />
+  </div>
+);
 
 /** The task tab's head bar: message centre, title and the company switch. */
 export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
@@ -87,6 +84,9 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
   }, [requestListCompany]);
 
   const pending = usePendingReports();
+  // The menu's code comes once the tab has settled; until then its icon stands in its place.
+  const [menuCode, setMenuCode] = useState(false);
+  useEffect(() => afterTabSettles(() => setMenuCode(true)), []);
 
   const updateToken = (relevanceNo: string) =>
     guarded('switch-company', async () => {
@@ -119,32 +119,18 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
       switched.current();
     }).catch(reportError);
 
-  const openSwitchDialog = () => {
-    let chosen: string | null = null;
-    void FunctionUtil.popDialog(
-      undefined,
-      <ShowAlertDialog
-        title="请选择公司"
-        content={
-          <HomeSwitchCompany
-            companies={companies}
-            onSelected={(relevanceNo) => {
-              if (relevanceNo !== '') chosen = relevanceNo;
-            }}
-          />
-        }
-        buttons={['取消', '确认']}
-        onTap={(index) => {
-          if (index !== 1) return;
-          if (chosen) void updateToken(chosen);
-          else TQToast.showToast('请选择需要切换的公司');
-        }}
-      />,
-      { onTapBack: blurInput },
-    );
-  };
-
-  const openMessages = useGuardedAction(() => NavigatorUtils.NavigatorRouter(undefined, <MeMessageWidget />));
+  // The message centre's code comes at the tap: the tab shows only its button.
+  const openMessages = useGuardedAction(async () => {
+    let page: typeof import('../common_item/message/me_message_widget');
+    try {
+      page = await import('../common_item/message/me_message_widget');
+    } catch (err) {
+      reportError(err);
+      TQToast.showToast('加载失败，请检查网络后重试');
+      return;
+    }
+    await NavigatorUtils.NavigatorRouter(undefined, <page.MeMessageWidget />);
+  });
 
   return (
     <header className={styles.head}>
@@ -166,19 +152,16 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
           ) : null}
         </h1>
         {showMenu ? (
-          <WPopupMenu
-            items={menuItems}
-            menuWidth={TQSize.setSize(250)}
-            menuHeight={50 * menuItems.length}
-            pageItemCount={5}
-            menuColor="black"
-            constraints={{ width: TQSize.setSize(80) }}
-            ariaLabel="更多操作"
-            onSelected={(title) => {
-              if (strNoEmpty(title) && title === SWITCH_TITLE) openSwitchDialog();
-            }}
-            child={<AssetImage path="static/images/home_btn_add.png" className={styles.addIcon} />}
-          />
+          menuCode ? (
+            <Suspense fallback={menuIcon}>
+              <HomeCompanyMenu
+                companies={companies}
+                onChosen={(relevanceNo) => void updateToken(relevanceNo)}
+              />
+            </Suspense>
+          ) : (
+            menuIcon
+          )
         ) : (
           <div className={styles.menuSpace} />
         )}

@@ -27,7 +27,6 @@ import { TaskNewModel } from '../../model/task_new_model';
 import type { WaybillList } from '../../model/waybill_list';
 import { luGeHandoffs } from '../../offline/luge_handoff';
 import { reportQueue } from '../../offline/report_queue';
-import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
 import { taskActionKey } from './home_task_actions';
 import { HomeTaskCard } from './home_task_card';
@@ -173,7 +172,10 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     const res = await MessageAPI.getMessageList(importantUnreadParams());
     if (!alive.current) return;
     if (res.success && res.data instanceof MessageListModel && res.data.list && res.data.list.length > 0) {
-      showMessageTip(res.data.list, () => alive.current);
+      const { list } = res.data;
+      // The tip's code (and the message pages it opens) comes only when there is something to show.
+      const { showMessageTip } = await import('../common_item/message/message_tip_widget');
+      showMessageTip(list, () => alive.current);
     }
   }, []);
 

@@ -46,20 +46,26 @@ export function preloadReportPath(): Promise<void> {
 }
 
 /**
- * The same, after the tab has settled: the task list's own code and answer
- * come first, the report path's while the driver reads it.
+ * Runs `work` once the task tab has settled: its own code and answer come
+ * first, what it can do without for a moment while the driver reads it.
+ * Returns the cancel, for an effect's clean-up.
  */
-export function preloadReportPathSoon(): () => void {
+export function afterTabSettles(work: () => void): () => void {
   let idle: number | null = null;
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(() => void preloadReportPath(), { timeout: 2000 });
+      idle = requestIdleCallback(work, { timeout: 2000 });
     } else {
-      void preloadReportPath();
+      work();
     }
   }, reportPathDelayMs);
   return () => {
     clearTimeout(timer);
     if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };
+}
+
+/** The report path's code, after the tab has settled. */
+export function preloadReportPathSoon(): () => void {
+  return afterTabSettles(() => void preloadReportPath());
 }
