@@ -1,10 +1,21 @@
+import { serviceNow } from '../common/clock/service_clock';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { Address } from '../common/net/address';
 import { httpManager } from '../common/net/api';
 import { DataResult } from '../common/net/dao_result';
-import { nativeApp, type UploadAnswer, type UploadExtras } from '../common/platform/native_app';
+import {
+  nativeApp,
+  setUploadClock,
+  type UploadAnswer,
+  type UploadExtras,
+} from '../common/platform/native_app';
 import { type OssCredentialsMap, OssStrModel } from '../model/oss_str_model';
 import { isEmpty } from './answer';
+
+// Storage dates its signatures by the service's clock. Every upload goes through here, so the
+// uploader learns the clock with this code rather than at start, where it would bring the
+// uploader and its file access onto the first screen.
+setUploadClock(serviceNow);
 
 /** The shell's failures arrive as errors whose text is all that is kept. */
 function platformErrorText(err: unknown): Error {

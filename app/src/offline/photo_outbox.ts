@@ -5,6 +5,7 @@ import type { UploadOutcome } from '../common/utils/photo_upload';
 import { TQToast } from '../common/utils/tq_toast';
 import { asObject, int, JsonDecodeError, type JsonObject, list, num, str } from '../model/json_readers';
 import { KeptStore, type Owner, ownerNow, sameOwner, signedInOwner, unreadable } from './kept_record';
+import { OUTBOX_KEY_PREFIX, outboxLoaded, outboxPins } from './outbox_pins';
 import { listenForLife, resetRetryClockForTests, retryClock } from './retry_clock';
 
 /**
@@ -62,20 +63,15 @@ export interface WaitOutcome {
 
 export const UPLOAD_REFUSED_TOAST = '图片上传失败，请重新上传';
 
-const keyPrefix = 'photo_outbox:';
+const keyPrefix = OUTBOX_KEY_PREFIX;
 
 let uploader: PhotoUploader | null = null;
 
-let pins: () => ReadonlySet<string> = () => new Set();
-
-/** Entries a waiting report still needs: no pruning drops them, whatever the task list says. */
-export function setOutboxPins(fn: (() => ReadonlySet<string>) | null): void {
-  pins = fn ?? (() => new Set());
-}
+export { setOutboxPins } from './outbox_pins';
 
 function pinned(key: string): boolean {
   try {
-    return pins().has(key);
+    return outboxPins().has(key);
   } catch (err) {
     reportError(err);
     return true;
@@ -610,6 +606,8 @@ export const photoOutbox = {
     await keptBoxes.adopt(from, to);
   },
 };
+
+outboxLoaded(photoOutbox);
 
 /** Tests only: a new process — nothing open, nothing listening. */
 export function resetPhotoOutboxForTests(): void {

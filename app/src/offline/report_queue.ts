@@ -9,7 +9,7 @@ import { TaskNewModel } from '../model/task_new_model';
 import type { WaybillList } from '../model/waybill_list';
 import { lanesIdle, type Owner, ownerNow, sameOwner, signedInOwner } from './kept_record';
 import { luGeHandoffs } from './luge_handoff';
-import { photoOutbox, setOutboxPins } from './photo_outbox';
+import { setOutboxPins } from './outbox_pins';
 import {
   ADDRESS_TRIES,
   CHECK_PAGES,
@@ -106,6 +106,14 @@ const changed: QueueEvent = { kind: 'changed' };
 
 /** The queue's place on the retry clock: sends go one at a time, so one lost send holds them all. */
 const CLOCK_KEY = 'reports';
+
+/**
+ * The photo outbox, asked for only by reports with photographs: a driver's
+ * first tab draws his waiting reports without the upload code.
+ */
+function outbox(): Promise<typeof import('./photo_outbox').photoOutbox> {
+  return import('./photo_outbox').then((m) => m.photoOutbox);
+}
 
 /** The place of a report whose address could not be had, for the dispatcher to read. */
 export function coordinatePlace(latitude: number, longitude: number): string {
@@ -363,7 +371,16 @@ class ReportQueue {
       for (const r of this.list()) {
         // A report being made at a tap is the tap's to send.
         if (r.state !== 'waiting' || this.inHand.has(r.id) || !this.isNext(r)) continue;
-        if (await this.photosReady(r)) {
+        let ready: boolean;
+        try {
+          ready = await this.photosReady(r);
+        } catch (err) {
+          // The outbox could not be read (its code not yet on the phone, no network): the clock tries again.
+          reportError(err);
+          retryClock.failed(CLOCK_KEY, () => this.kick(), false);
+          return;
+        }
+        if (ready) {
           next = r;
           break;
         }
@@ -402,7 +419,7 @@ class ReportQueue {
     if (r.photos.length === 0) return true;
     let ready = true;
     for (const p of r.photos) {
-      const box = await photoOutbox.open(p.box, r.owner);
+      const box = await (await outbox()).open(p.box, r.owner);
       this.watch(p.box, box.subscribe.bind(box));
       const photo = box.list().find((x) => x.id === p.id);
       if (!photo) {
@@ -437,7 +454,7 @@ class ReportQueue {
   private async completeBody(r: QueuedReport): Promise<JsonObject | 'photos' | 'address'> {
     let body = r.body;
     for (const p of r.photos) {
-      const box = await photoOutbox.open(p.box, r.owner);
+      const box = await (await outbox()).open(p.box, r.owner);
       const photo = box.list().find((x) => x.id === p.id);
       if (!photo?.name) return 'photos';
       body = withValueAt(body, p.at, photo.name);
@@ -563,7 +580,7 @@ class ReportQueue {
       if (this.reports.some((x) => sameOwner(x.owner, r.owner) && x.photos.some((p) => p.box === box)))
         continue;
       try {
-        await photoOutbox.drop(box, r.owner);
+        await (await outbox()).drop(box, r.owner);
       } catch (err) {
         reportError(err);
       }

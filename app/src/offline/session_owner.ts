@@ -1,5 +1,6 @@
 import { UserAPI } from '../api/user_api';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { preferencesStore } from '../common/platform/preferences';
 import { reportError } from '../common/utils/error_report';
 import {
   adoptKept,
@@ -11,7 +12,7 @@ import {
   signedInOwner,
 } from './kept_record';
 import { luGeHandoffs, resetLuGeHandoffsForTests } from './luge_handoff';
-import { photoOutbox, resetPhotoOutboxForTests } from './photo_outbox';
+import { loadedOutbox, OUTBOX_KEY_PREFIX } from './outbox_pins';
 import { reportQueue, resetReportQueueForTests } from './report_queue';
 import { taskListCache } from './task_list_cache';
 
@@ -44,8 +45,13 @@ export const driverStores: readonly DriverStore[] = [
   {
     // Uploads stop first: the next session's credentials must never carry this one's photographs.
     name: 'photo outbox',
-    ownerChanged: async () => photoOutbox.closeAll(),
-    adopt: (from, to) => photoOutbox.adopt(from, to),
+    // An outbox whose code has not run has nothing open; the first tab does not carry the uploads.
+    ownerChanged: async () => loadedOutbox()?.closeAll(),
+    adopt: async (from, to) => {
+      // Nothing open and nothing kept: there is nothing to adopt, and no reason to fetch the outbox's code.
+      if (!loadedOutbox() && (await preferencesStore().keys(OUTBOX_KEY_PREFIX)).length === 0) return;
+      await (await import('./photo_outbox')).photoOutbox.adopt(from, to);
+    },
   },
   {
     name: 'report queue',
@@ -150,7 +156,6 @@ export async function learnCompany(relevanceNo: string): Promise<void> {
 
 /** Tests only: a new process — every store of the list forgets what it held in memory. */
 export function resetDriverStoresForTests(): void {
-  resetPhotoOutboxForTests();
   resetReportQueueForTests();
   taskListCache.resetForTests();
   resetLuGeHandoffsForTests();

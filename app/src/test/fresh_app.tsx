@@ -14,6 +14,7 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
+import { resetPhotoOutboxForTests } from '../offline/photo_outbox';
 import { endSession, resetDriverStoresForTests } from '../offline/session_owner';
 import { resetSignDraftsForTests } from '../page/home/sign/sign_draft';
 import { startStepsSettled } from '../page/login/login_session';
@@ -53,6 +54,7 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   setCredentialStore(creds);
   // What the previous process held in memory is not this one's.
   resetDriverStoresForTests();
+  resetPhotoOutboxForTests();
   resetSignDraftsForTests();
   LocalStorage.resetForTests();
   serviceClock.resetForTests();

@@ -3,14 +3,29 @@ import { reportError } from '../../common/utils/error_report';
 import type { TaskNewModel } from '../../model/task_new_model';
 import type { WaybillList } from '../../model/waybill_list';
 import { luGeHandoffs, pruneLuGeHandoffs } from '../../offline/luge_handoff';
-import { photoOutbox } from '../../offline/photo_outbox';
 import { reportQueue } from '../../offline/report_queue';
 import { taskListCache } from '../../offline/task_list_cache';
 import { keepNoTasks, keepTaskPage, readKeptTasks } from './kept_tasks';
 import { mergeWithQueue } from './pending_view';
+import { afterTabSettles } from './report_path';
 
 /** After a report the queue sent by itself, the list is asked again once the sends pause this long. */
 const RELOAD_AFTER_SENDS_MS = 400;
+
+let outboxCode: Promise<typeof import('../../offline/photo_outbox')> | null = null;
+
+/** The photo outbox's code once the tab has settled: the tab draws its cards without the uploads. */
+function outboxSoon(): Promise<typeof import('../../offline/photo_outbox')> {
+  outboxCode ??= new Promise<void>((resolve) => {
+    afterTabSettles(resolve);
+  })
+    .then(() => import('../../offline/photo_outbox'))
+    .catch((err: unknown) => {
+      outboxCode = null;
+      throw err;
+    });
+  return outboxCode;
+}
 
 /**
  * What the task list keeps and hears on the phone, in one place: the kept
@@ -64,7 +79,9 @@ export function useTaskListStores(reload: () => void) {
         void reportQueue
           .reconcile(fresh)
           // The node each task is at once its waiting reports are counted in.
-          .then(() =>
+          .then(outboxSoon)
+          // Read when the outbox is there, so reports made meanwhile count too.
+          .then(({ photoOutbox }) =>
             photoOutbox.pruneMovedOn(
               mergeWithQueue(fresh, reportQueue.list()).map((t) => ({
                 waybillNo: t.waybillNo,
