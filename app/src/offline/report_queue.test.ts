@@ -377,6 +377,21 @@ describe('photographs and position', () => {
     expect(storedReports().map((r) => [r.state, r.message])).toEqual([['refused', PHOTO_GONE_MESSAGE]]);
   });
 
+  it('an outbox that cannot be read holds its report until the clock tries again', async () => {
+    const p = await photo([{ name: 'obj-1.png' }]);
+    await vi.waitFor(async () => expect((await photoOutbox.open(box)).list()[0].state).toBe('uploaded'));
+    progress.set('YD1', 2);
+    online = false;
+    await reportQueue.submit(withPhoto(p.id));
+    vi.spyOn(photoOutbox, 'open').mockRejectedValueOnce(new Error('store unreadable'));
+    networkBack();
+    await reportQueue.idle();
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await reportQueue.idle();
+    expect(sentNodes()).toEqual(['YD1-3']);
+  });
+
   it('a report taken whose photographs cannot be cleaned up is still taken', async () => {
     const p = await photo([{ name: 'obj-1.png' }]);
     await vi.waitFor(async () => expect((await photoOutbox.open(box)).list()[0].state).toBe('uploaded'));
