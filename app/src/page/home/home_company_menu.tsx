@@ -21,13 +21,15 @@ export interface HomeCompanyMenuProps {
   companies: CompanySelectModel[];
   /** The company the driver confirmed in the dialog. */
   onChosen: (relevanceNo: string) => void;
+  /** The driver tapped the icon before this code came: the menu opens at once. */
+  openAtOnce?: boolean;
 }
 
 /**
  * The head bar's menu and the company dialog it opens. Only a driver with a
  * second company sees it, so its code is not part of the task tab's own.
  */
-export function HomeCompanyMenu({ companies, onChosen }: HomeCompanyMenuProps) {
+export function HomeCompanyMenu({ companies, onChosen, openAtOnce = false }: HomeCompanyMenuProps) {
   const openSwitchDialog = () => {
     let chosen: string | null = null;
     void FunctionUtil.popDialog(
@@ -62,6 +64,7 @@ export function HomeCompanyMenu({ companies, onChosen }: HomeCompanyMenuProps) {
       menuColor="black"
       constraints={{ width: TQSize.setSize(80) }}
       ariaLabel="更多操作"
+      openOnMount={openAtOnce}
       onSelected={(title) => {
         if (strNoEmpty(title) && title === SWITCH_TITLE) openSwitchDialog();
       }}

@@ -130,6 +130,16 @@ describe('the company menu', () => {
     expect(new URL(server.requests[0].url, 'http://x').search).toBe(`?appType=driver&phoneNumber=${phone}`);
   });
 
+  it('a tap on the icon before the menu code came still opens the menu', async () => {
+    companies = [company(1, 1), company(2)];
+    await openScreen(<HomeHeadWidget onCompanySwitched={() => {}} />, { stored: { 'user-phone': phone } });
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await settle();
+    // The icon answers at once, not only once the tab has settled and the menu's code is in.
+    fireEvent.click(screen.getByRole('button', { name: '更多操作' }));
+    expect(await screen.findByRole('menuitem', { name: '切换公司' })).toBeInTheDocument();
+  });
+
   it('a malformed company list after a switch is logged and the tasks are still reloaded', async () => {
     companies = [company(1, 1), company(2)];
     server.handle((req: SeenRequest) => {

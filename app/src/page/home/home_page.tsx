@@ -46,11 +46,7 @@ export interface HomeHeadWidgetProps {
   onCompanySwitched: () => void;
 }
 
-const menuIcon = (
-  <div className={styles.menuSpace}>
-    <AssetImage path="static/images/home_btn_add.png" className={styles.addIcon} />
-  </div>
-);
+const addIcon = <AssetImage path="static/images/home_btn_add.png" className={styles.addIcon} />;
 
 /** The task tab's head bar: message centre, title and the company switch. */
 export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
@@ -86,6 +82,22 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
   const pending = usePendingReports();
   // The menu's code comes once the tab has settled; until then its icon stands in its place.
   const [menuCode, setMenuCode] = useState(false);
+  // A tap on the icon before the menu's code came fetches it now and opens the menu when it is drawn.
+  const [openAtOnce, setOpenAtOnce] = useState(false);
+  const menuIcon = (
+    <button
+      type="button"
+      className={styles.menuPending}
+      aria-label="更多操作"
+      aria-haspopup="menu"
+      onClick={() => {
+        setOpenAtOnce(true);
+        setMenuCode(true);
+      }}
+    >
+      {addIcon}
+    </button>
+  );
   useEffect(() => afterTabSettles(() => setMenuCode(true)), []);
 
   const updateToken = (relevanceNo: string) =>
@@ -156,6 +168,7 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
             <Suspense fallback={menuIcon}>
               <HomeCompanyMenu
                 companies={companies}
+                openAtOnce={openAtOnce}
                 onChosen={(relevanceNo) => void updateToken(relevanceNo)}
               />
             </Suspense>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { MenuItem } from './menu_item';
 import { PopupMenuRoute } from './popup_menu_route';
 import { PressType } from './press_type';
@@ -20,6 +20,8 @@ export interface WPopupMenuProps {
   menuHeight: number;
   /** What the anchor opens, in Chinese: its child is usually an icon with nothing to read. */
   ariaLabel: string;
+  /** Opens as soon as it is drawn: the tap that asked for it came before its code. */
+  openOnMount?: boolean;
 }
 
 /** An anchor that opens a dark drop-down menu under itself when tapped. */
@@ -35,6 +37,7 @@ export function WPopupMenu({
   menuWidth,
   menuHeight,
   ariaLabel,
+  openOnMount = false,
 }: WPopupMenuProps) {
   const ref = useRef<HTMLButtonElement>(null);
   const onTap = async () => {
@@ -50,6 +53,10 @@ export function WPopupMenu({
     });
     onSelected?.(title);
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first drawing answers the early tap.
+  useEffect(() => {
+    if (openOnMount) void onTap();
+  }, []);
   return (
     <button
       ref={ref}
