@@ -160,6 +160,9 @@ describe('the sign-for draft', () => {
     await openPad();
     expect(screen.getByText('签名区域')).toBeInTheDocument();
     expect(errors).not.toHaveBeenCalled();
+    // Dropping the signature costs nothing of what is typed, at the next opening either.
+    await reopen(next);
+    await waitFor(() => expect(values()[0]).toBe('9'));
 
     // The other waybill's draft is whole.
     await reopen(next, 'YD2');
