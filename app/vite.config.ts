@@ -2,12 +2,16 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceAddress } from '../scripts/service_address.mjs';
 import { assetsInlineLimit, bundleReport, precompress } from './vite.build.js';
 import { shellPlugins } from './vite.shell.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// The stand-in service listening on the PORT and HOST this command was given (8787 on loopback by default).
+const service = serviceAddress(process.env);
 
 export default defineConfig({
   plugins: [react(), ...shellPlugins(), precompress(), bundleReport()],
@@ -25,7 +29,7 @@ export default defineConfig({
     port: 5173,
     // The development client talks to the stand-in service as if it were the same origin.
     proxy: Object.fromEntries(
-      ['/morvel', '/oss', '/amap', '/web', '/luge', '/download'].map((p) => [p, 'http://127.0.0.1:8787']),
+      ['/morvel', '/oss', '/amap', '/web', '/luge', '/download'].map((p) => [p, service.url]),
     ),
   },
   test: {

@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensurePackages, root } from './ensure.mjs';
+import { serviceAddress } from './service_address.mjs';
 
 ensurePackages();
 
@@ -16,8 +17,7 @@ execFileSync(
   },
 );
 
-const port = process.env.PORT ?? '8787';
-const host = process.env.HOST ?? '127.0.0.1';
+const { port, host, url } = serviceAddress(process.env);
 const child = spawn(
   process.execPath,
   [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
@@ -30,8 +30,9 @@ const child = spawn(
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
 
-// The address is printed once the service answers, so what it says can be opened at once.
-const address = `http://${host}:${port}/`;
+// The address is printed once the service answers, so what it says can be opened at once. This
+// readiness request is the first "GET / 200" line of the service's log.
+const address = `${url}/`;
 for (let i = 0; i < 300; i++) {
   try {
     await fetch(address);

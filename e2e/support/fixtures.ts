@@ -7,7 +7,7 @@ import { signInAt } from './sign_in';
 export { demo, position } from './constants';
 
 type WorkerFixtures = { server: RunningService };
-type TestFixtures = { resetService: undefined; consoleOnFailure: undefined };
+type TestFixtures = { resetService: undefined; consoleOnFailure: undefined; noBlockedLoads: undefined };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   context: async ({ context }, use) => {
@@ -41,6 +41,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
         console.log(`console of "${testInfo.title}":\n${lines.slice(-40).join('\n')}`);
       }
+    },
+    { auto: true },
+  ],
+  // The service's page policy must let the whole app run: whatever the browser refused under it fails the journey.
+  noBlockedLoads: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|X-Frame-Options|frame-ancestors/i.test(m.text())) refused.push(m.text());
+      });
+      await use(undefined);
+      expect(refused, 'loads refused by the page policy').toEqual([]);
     },
     { auto: true },
   ],

@@ -16,6 +16,7 @@ import {
   installRequestLog,
   installServiceDate,
 } from './plugins/http_basics.js';
+import { installSecurityHeaders } from './plugins/security_headers.js';
 import { createAccounts } from './repositories/accounts.js';
 import { createFeedback } from './repositories/feedback.js';
 import { createMessages } from './repositories/messages.js';
@@ -56,6 +57,11 @@ export interface AppOptions {
   sessionTtlMs?: number;
   renewAfterMs?: number;
   uploadLimits?: Partial<UploadLimits>;
+  /**
+   * Further origins the served client may reach besides its own and the public origin, for a
+   * client built with its service, storage or geocoder elsewhere.
+   */
+  clientOrigins?: readonly string[];
   /** Longest time to receive one whole request, body included; slow senders are cut off after it. */
   requestTimeoutMs?: number;
 }
@@ -129,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installServiceDate(app, clock);
   installJsonParser(app);
   installRequestLog(app);
+  installSecurityHeaders(app, () => [ctx.publicOrigin(), ...(options.clientOrigins ?? [])]);
   installErrorHandling(app);
   if (ctx.test) installTestHooks(app, ctx.test, ctx.publicOrigin);
 

@@ -11,6 +11,7 @@ export interface ServerSettings {
   clientDir: string | null;
   testControls: boolean;
   publicOrigin: string;
+  clientOrigins: string[];
   ossExpiryMinutes: number;
   demoPassword: string;
   reviewCode: string;
@@ -24,7 +25,7 @@ function positive(value: string | undefined, fallback: number, name: string): nu
 }
 
 /** "scheme://host[:port]" and nothing more: it is the start of every address the service hands out. */
-function origin(value: string | undefined, fallback: string): string {
+function origin(value: string | undefined, fallback: string, name = 'VALTRINO_PUBLIC_ORIGIN'): string {
   if (value === undefined || value === '') return fallback;
   let url: URL | null = null;
   try {
@@ -32,9 +33,7 @@ function origin(value: string | undefined, fallback: string): string {
   } catch {}
   const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
   if (!url || !bare || !/^https?:$/.test(url.protocol)) {
-    throw new Error(
-      `VALTRINO_PUBLIC_ORIGIN must be an origin such as https://valtrino.example, got "${value}"`,
-    );
+    throw new Error(`${name} must be an origin such as https://valtrino.example, got "${value}"`);
   }
   return url.origin;
 }
@@ -50,6 +49,10 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     port,
     host,
     publicOrigin: origin(env.VALTRINO_PUBLIC_ORIGIN, `http://${shownHost}:${port}`),
+    clientOrigins: (env.VALTRINO_CLIENT_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((o) => origin(o, '', 'VALTRINO_CLIENT_ORIGINS')),
     dbPath: resolve(env.VALTRINO_DB || resolve(REPO_ROOT, 'server/data/valtrino.db')),
     clientDir: env.VALTRINO_CLIENT_DIR || (existsSync(defaultClient) ? defaultClient : null),
     testControls: env.VALTRINO_TEST_CONTROLS === '1' || argv.includes('--test-controls'),

@@ -7,6 +7,7 @@ const app = await buildApp({
   testControls: settings.testControls,
   clientDir: settings.clientDir,
   publicOrigin: settings.publicOrigin,
+  clientOrigins: settings.clientOrigins,
   logger: (line) => console.log(line),
   ossExpiryMinutes: settings.ossExpiryMinutes,
   demoPassword: settings.demoPassword,
@@ -20,7 +21,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Valtrino stand-in service listening on http://${settings.host}:${settings.port}/`);
+const bracketed = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Valtrino stand-in service listening on http://${bracketed}:${settings.port}/`);
 if (settings.testControls) console.log('Test controls are on under /__test/');
 if (!settings.clientDir)
   console.log('No built client found (app/dist); only the service endpoints are served.');

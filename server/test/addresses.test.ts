@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { serviceAddress } from '../../scripts/service_address.mjs';
 import { readSettings } from '../src/config.js';
 import { formatOssDate, signature, stringToSign } from '../src/lib/oss_signature.js';
 import { sha256Hex } from '../src/lib/secrets.js';
@@ -108,5 +109,33 @@ describe('public origin setting', () => {
     'https://a@b.example',
   ])('refuses %s at start', (value) => {
     expect(() => readSettings({ VALTRINO_PUBLIC_ORIGIN: value }, [])).toThrow(/VALTRINO_PUBLIC_ORIGIN/);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8787'],
+    [{ PORT: '', HOST: '' }, 'http://127.0.0.1:8787'],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::' }, 'http://127.0.0.1:8787'],
+    [{ PORT: '9001', HOST: '::1' }, 'http://[::1]:9001'],
+    [{ HOST: '192.168.1.20' }, 'http://192.168.1.20:8787'],
+  ])('the start script and the development proxy reach the service started with %o at %s', (env, url) => {
+    expect(serviceAddress(env).url).toBe(url);
+    expect(new URL(url).origin).toBe(url);
+    expect(readSettings(env, []).publicOrigin).toBe(url);
+  });
+
+  it('reads the origins the served client may reach as a list, and refuses an address among them', () => {
+    const env = {
+      VALTRINO_CLIENT_ORIGINS: ' https://restapi.amap.com/, https://oss.example  http://a.example:81',
+    };
+    expect(readSettings(env, []).clientOrigins).toEqual([
+      'https://restapi.amap.com',
+      'https://oss.example',
+      'http://a.example:81',
+    ]);
+    expect(readSettings({}, []).clientOrigins).toEqual([]);
+    expect(() => readSettings({ VALTRINO_CLIENT_ORIGINS: 'https://a.example/x' }, [])).toThrow(
+      /VALTRINO_CLIENT_ORIGINS/,
+    );
   });
 });

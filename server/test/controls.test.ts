@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { get, json, login, POSITION, post, startApp } from './helper.js';
+import { requestPath } from '../src/plugins/http_basics.js';
+import { DEMO, get, json, login, POSITION, post, startApp } from './helper.js';
 
 const TASKS = '/morvel/yt-app-driver/taskprocesslist?current=1&size=10';
 
@@ -208,5 +209,75 @@ describe('test controls and other sites', () => {
     expect(res.statusCode).toBe(403);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+});
+
+/** "/__test/" with each of its characters after the first slash plain, or escaped in either case. */
+function spellings(): string[] {
+  const ways = (c: string): string[] => {
+    const hex = c.charCodeAt(0).toString(16);
+    return [...new Set([c, `%${hex.toUpperCase()}`, `%${hex.toLowerCase()}`])];
+  };
+  let out = ['/'];
+  for (const c of '__test/') out = out.flatMap((head) => ways(c).map((w) => head + w));
+  return out;
+}
+
+describe('test controls under an escaped address', () => {
+  it('are still refused to another site, with no CORS header and the phone masked in the log, however /__test/ is spelt', async () => {
+    const { app, lines } = await startApp();
+    await get(app, `/morvel/open/captcha?phoneNumber=${DEMO}`);
+    const all = spellings();
+    expect(all).toContain('/%5f_test/');
+    const slipped: string[] = [];
+    for (const prefix of all) {
+      const url = `${prefix}sms/${DEMO}`;
+      const read = await app.inject({ method: 'GET', url, headers: { origin: 'http://evil.example' } });
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' },
+      });
+      const through = [read, preflight].some(
+        (r) => r.statusCode !== 403 || r.headers['access-control-allow-origin'] !== undefined,
+      );
+      if (through) slipped.push(url);
+    }
+    expect(slipped).toEqual([]);
+    // The controls still answer a script under any spelling, and the log never names the phone.
+    expect(json<{ code: string }>(await get(app, `/%5F%5ftest/sms/${DEMO}`)).code).toMatch(/^\d{4}$/);
+    expect(lines.join('\n')).not.toContain(DEMO);
+    expect(lines.some((l) => l.includes('GET /__test/sms/139****5678 200'))).toBe(true);
+  });
+
+  it('answer an undecodable escape after an escaped /__test/ with the envelope, not to every origin', async () => {
+    const { app, lines } = await startApp();
+    const res = await app.inject({
+      method: 'GET',
+      url: `/%5F%5Ftest/sms/%E0${DEMO}`,
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ code: 400, data: null, msg: '请求格式错误' });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(lines.join('\n')).not.toContain(DEMO);
+  });
+
+  it.each([
+    ['/__test/reset', '/__test/reset'],
+    ['/%5F%5Ftest/sms/1?x=/morvel', '/__test/sms/1'],
+    ['/__test/sms/1;x', '/__test/sms/1'],
+    ['//__test//sms/1', '/__test/sms/1'],
+    ['/morvel/../__test/sms/1', '/__test/sms/1'],
+    ['/morvel/%2e%2E/%2E/__test/', '/__test/'],
+    ['/../../__test', '/__test'],
+    ['/%2F__test%2Fsms', '/__test/sms'],
+    ['/__test/sms/%E0%A4', '/__test/sms/%E0%A4'],
+    ['/%5F%5Ftest/%ZZ/%', '/__test/%ZZ/%'],
+    ['/%255F%255Ftest/', '/%5F%5Ftest/'],
+    ['/morvel/open/%63aptcha', '/morvel/open/captcha'],
+    ['/oss/objects/', '/oss/objects/'],
+  ])('judges %s as the path %s', (url, path) => {
+    expect(requestPath(url)).toBe(path);
   });
 });

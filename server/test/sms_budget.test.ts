@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REVIEW_PHONE } from '../src/db/seed.js';
 import { createClock } from '../src/lib/clock.js';
 import { DEMO, get, json, post, startApp } from './helper.js';
 
@@ -67,5 +68,19 @@ describe('SMS codes over a day', () => {
     const third = await code();
     expect((await tryCode(wrongFor(third))).msg).toBe('验证码错误');
     expect((await tryCode(third)).msg).toBe('验证码错误次数过多，请明天再试');
+  });
+
+  it("caps the review phone's fixed code at the same ten wrong tries a day, past its 15-minute lock", async () => {
+    const { app, clock } = await codeService();
+    const review = async (verifyCode: string) =>
+      json(await post(app, '/morvel/main/openCodeLogin', { phone: REVIEW_PHONE, verifyCode }));
+    for (let round = 0; round < 2; round++) {
+      clock.setOffset(round * 16 * MINUTE);
+      for (let i = 0; i < 5; i++) expect((await review(`10${round}${i}`)).msg).toBe('验证码错误');
+    }
+    clock.setOffset(32 * MINUTE);
+    expect(await review('2580')).toEqual({ code: 500, data: null, msg: '验证码错误次数过多，请明天再试' });
+    clock.setOffset(NEXT_MORNING);
+    expect((await review('2580')).code).toBe(200);
   });
 });

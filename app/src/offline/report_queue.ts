@@ -349,9 +349,10 @@ class ReportQueue {
   }
 
   private retryLater(): void {
-    const delay = RESEND_DELAYS_MS[this.lost];
+    // The last delay repeats: a report is never left for the network event alone, which a lying network never sends.
+    const delay = RESEND_DELAYS_MS[Math.min(this.lost, RESEND_DELAYS_MS.length - 1)];
     this.lost += 1;
-    if (delay === undefined || this.timer) return;
+    if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.kick();
@@ -464,14 +465,26 @@ class ReportQueue {
   /**
    * Whether the service already has the report: its task is past the node, or
    * no longer listed at all (finished). Null when the list cannot be had.
+   * A task is taken as finished only when two reads of the whole list agree:
+   * a task finished while the pages are read moves the others up a page, and
+   * one read alone could miss a task that is still there.
    */
   private async alreadyTaken(r: QueuedReport): Promise<boolean | null> {
-    for (let page = 1; page <= CHECK_PAGES; page++) {
-      const answer = await transport.taskPage(page);
-      if (!answer) return null;
-      const task = answer.tasks.find((t) => t.waybillNo === r.waybillNo);
-      if (task) return nodeDone(task, r.node);
-      if (answer.last) return true;
+    let before: string | null = null;
+    for (let pass = 0; pass < 2; pass++) {
+      const listed: string[] = [];
+      for (let page = 1; ; page++) {
+        if (page > CHECK_PAGES) return null;
+        const answer = await transport.taskPage(page);
+        if (!answer) return null;
+        const task = answer.tasks.find((t) => t.waybillNo === r.waybillNo);
+        if (task) return nodeDone(task, r.node);
+        listed.push(...answer.tasks.map((t) => t.waybillNo ?? ''));
+        if (answer.last) break;
+      }
+      const now = JSON.stringify(listed);
+      if (now === before) return true;
+      before = now;
     }
     return null;
   }

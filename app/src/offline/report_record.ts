@@ -55,7 +55,7 @@ export const QUEUED_TOAST = '已保存，有网络后自动上报';
 export const PHOTO_GONE_MESSAGE = '照片已丢失，请放弃本次上报后重新拍摄';
 export const PHOTO_REFUSED_MESSAGE = '照片上传失败，请放弃本次上报后重新拍摄';
 
-/** After a lost send the next tries come this much later; then on the network's return and list reloads. */
+/** After a lost send the next tries come this much later, the last one over and over; sooner on the network's return and list reloads. */
 export const RESEND_DELAYS_MS: readonly number[] = [3_000, 10_000, 30_000];
 
 /** How many pages of the task list the duplicate check reads before it takes a task as finished. */

@@ -5,8 +5,11 @@ import type { PreferencesStore } from '../common/platform/preferences';
 /** A preferences and credential store that lives in memory, as a fresh install would start. */
 export class MemoryStore implements PreferencesStore, CredentialStore {
   readonly entries = new Map<string, string>();
+  /** The order `readAll` answers the keys in; the phone's store promises none, so tests may scramble it. */
+  readOrder: ((keys: string[]) => string[]) | null = null;
   async readAll(): Promise<Map<string, string>> {
-    return new Map(this.entries);
+    if (!this.readOrder) return new Map(this.entries);
+    return new Map(this.readOrder([...this.entries.keys()]).map((k) => [k, this.entries.get(k) ?? '']));
   }
   async write(key: string, raw: string): Promise<void> {
     this.entries.set(key, raw);
@@ -24,6 +27,14 @@ export class MemoryStore implements PreferencesStore, CredentialStore {
     this.entries.delete(key);
   }
 }
+
+/** Key orders a phone's store may answer in. */
+export const scrambled = {
+  reversed: (keys: string[]) => [...keys].reverse(),
+  /** Each key taken in turn from the front and from the back. */
+  interleaved: (keys: string[]) =>
+    keys.map((_, i) => (i % 2 === 0 ? keys[i / 2] : keys[keys.length - 1 - (i - 1) / 2])),
+};
 
 /** An in-memory folder set with the same path rules as the real folders. */
 export class MemoryFiles implements AppFiles {

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Clock } from '../lib/clock.js';
 import { badRequest, ServiceError } from '../lib/envelope.js';
 import { maskPhone } from '../lib/secrets.js';
+import { dataAnswerHeaders } from './security_headers.js';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -14,8 +15,42 @@ const ALLOWED_HEADERS = [
   'x-oss-meta-phone',
 ].join(', ');
 
+/** Each escape decoded once, as the router does; a malformed one is kept as sent, its plain bytes read. */
+function decodeEscapes(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run.replace(/%([0-7][0-9a-f])/gi, (_m, hex: string) =>
+        String.fromCharCode(Number.parseInt(hex, 16)),
+      );
+    }
+  });
+}
+
+/**
+ * The path an address reaches, as every check of it must see it: cut where the router cuts it
+ * ("?", ";", "#"), escapes decoded, runs of slashes taken as one and dot segments resolved. An
+ * address judged by its raw text would let "/%5F%5Ftest/…" past a check the router then ignores.
+ */
+export function requestPath(url: string): string {
+  const end = url.search(/[?;#]/);
+  const path = decodeEscapes(end < 0 ? url : url.slice(0, end));
+  const segments: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  const trailing = segments.length > 0 && /\/\.{0,2}$/.test(path) ? '/' : '';
+  return `/${segments.join('/')}${trailing}`;
+}
+
 /** Test controls reset and steer the whole service: no other site's page may reach them. */
-export const isTestControl = (url: string): boolean => url.startsWith('/__test/') || url === '/__test';
+export const isTestControl = (url: string): boolean => {
+  const path = requestPath(url);
+  return path === '/__test' || path.startsWith('/__test/');
+};
 
 /**
  * The client runs on another origin in development; it sends no cookies, so any origin may call
@@ -83,10 +118,15 @@ function decoded(text: string): string {
 /** The address as it may be logged: secrets starred, phone numbers masked, whatever the escapes. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const path = (q < 0 ? url : url.slice(0, q)).replace(
-    /^\/__test\/sms\/([^/?]+)/,
-    (_m, phone: string) => `/__test/sms/${maskPhone(decoded(phone))}`,
-  );
+  // A control is logged by the path it reached, whatever escapes spelt it: the SMS one names a phone.
+  const path = isTestControl(url)
+    ? requestPath(url).replace(
+        /^\/__test\/sms\/([^/]+)/,
+        (_m, phone: string) => `/__test/sms/${maskPhone(phone)}`,
+      )
+    : q < 0
+      ? url
+      : url.slice(0, q);
   if (q < 0) return path;
   const params = url
     .slice(q + 1)
@@ -129,10 +169,14 @@ export function answerFrameworkError(
 ): void {
   reply.raw.once('finish', () => logRequest(request, reply));
   if (!isTestControl(request.url)) reply.header('Access-Control-Allow-Origin', '*');
+  // No hook sees this answer: it takes the data answers' headers here.
+  dataAnswerHeaders(reply);
   void send(request, reply, 400, 400, '请求格式错误');
 }
 
-const isStorage = (request: FastifyRequest): boolean => request.url.startsWith('/oss/');
+/** Storage answers in its own shape: the route that took the request says, or else the path it names. */
+const isStorage = (request: FastifyRequest): boolean =>
+  (request.routeOptions.url ?? requestPath(request.url)).startsWith('/oss/');
 
 function send(request: FastifyRequest, reply: FastifyReply, status: number, code: number, msg: string) {
   if (isStorage(request)) return reply.code(status).send({ error: msg });

@@ -202,6 +202,17 @@ export function createAccounts(db: Db, clock: Clock, times: AccountTimes) {
       db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driverId);
     },
 
+    /** Whether the phone has spent today's wrong tries: its code login then waits for the next day. */
+    codeTriesSpentToday(phone: string): boolean {
+      return smsDay(phone).wrong_tries >= MAX_WRONG_TRIES_PER_DAY;
+    },
+
+    /** A wrong code that no sent code stands behind (the review phone's fixed one) counts the same. */
+    countWrongCode(phone: string): void {
+      smsDay(phone);
+      db.prepare('UPDATE sms_days SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
+    },
+
     /**
      * Checks a typed code. A code works once, expires, and is burnt after a few wrong tries so
      * that 10 000 possibilities cannot simply be walked through.

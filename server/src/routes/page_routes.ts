@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { framedPagePolicy } from '../plugins/security_headers.js';
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -27,17 +28,28 @@ function post(channel, message) {
   else window.parent.postMessage(String(message), '*');
 }`;
 
-const page = (title: string, body: string, script: string, poster = channelScript) => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>
+const STYLE = `
 body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#fff}
 h1{font-size:19px;text-align:center}h2{font-size:16px;margin:18px 0 6px}
 input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:6px;font-size:15px}
 button{width:100%;padding:14px;border:0;border-radius:8px;background:#00B967;color:#fff;font-size:17px}
 .box{border:1px solid #e5f8ef;background:#f6fffa;border-radius:8px;padding:12px;margin:16px 0}
-</style></head><body>${body}<script>${poster}${script}</script></body></html>`;
+`;
+
+interface FramedPage {
+  html: string;
+  policy: string;
+}
+
+/** The page and its policy: its one script and one style are all that may run. */
+const page = (title: string, body: string, script: string, poster = channelScript): FramedPage => ({
+  html: `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>${STYLE}</style></head><body>${body}<script>${poster}${script}</script></body></html>`,
+  policy: framedPagePolicy(STYLE, poster + script),
+});
 
 const AGREEMENT = page(
   'Valtrino用户协议与隐私政策',
@@ -79,12 +91,15 @@ function updatePackage(): Buffer {
 
 export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.get('/web/Admin/privacy/privacy.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(AGREEMENT),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', AGREEMENT.policy)
+      .send(AGREEMENT.html),
   );
 
   app.get<{ Querystring: { waybillNo?: string } }>('/luge/sign.html', async (request, reply) => {
     const waybillNo = String(request.query.waybillNo ?? '').slice(0, 64);
-    const html = page(
+    const signing = page(
       '鹿歌平台 · 电子签收',
       `<h1>鹿歌平台 · 电子签收</h1>
 <div class="box">运单号：<span id="waybill">${escapeHtml(waybillNo)}</span></div>
@@ -96,7 +111,10 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 });`,
       plainChannelScript,
     );
-    return reply.type('text/html; charset=utf-8').send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', signing.policy)
+      .send(signing.html);
   });
 
   app.get<{ Params: { file: string } }>('/download/:file', async (request, reply) => {

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, TestState } from '../context.js';
 import { seed } from '../db/seed.js';
-import { isTestControl } from '../plugins/http_basics.js';
+import { isTestControl, requestPath } from '../plugins/http_basics.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
 import {
   ClockBody,
@@ -31,8 +31,6 @@ export function createTestState(): TestState {
   return { smsCodes: new Map(), faults: new Map(), requests: new Map(), packageCut: null };
 }
 
-const pathOf = (url: string): string => url.split('?')[0];
-
 /** Requests let through to their route whose answer is to be dropped or garbled. */
 const afterFaults = new WeakMap<FastifyRequest, 'drop' | 'garble'>();
 
@@ -56,7 +54,7 @@ export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigi
   });
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
-    const path = pathOf(request.url);
+    const path = requestPath(request.url);
     let fault = test.faults.get(path);
     if (fault?.untilMs !== undefined && Date.now() > fault.untilMs) {
       test.faults.delete(path);
@@ -102,7 +100,7 @@ export function installTestHooks(app: FastifyInstance, test: TestState, ownOrigi
   });
 
   app.addHook('onResponse', async (request) => {
-    const path = pathOf(request.url);
+    const path = requestPath(request.url);
     if (request.method === 'OPTIONS' || !path.startsWith('/morvel/')) return;
     const list = test.requests.get(path) ?? [];
     list.push({
@@ -142,12 +140,12 @@ export async function testControlRoutes(
 
   app.post('/__test/fail', { schema: { body: FaultBody } }, async (request) => {
     const { path, times, ...rest } = request.body;
-    test.faults.set(path, { ...rest, times: times ?? (rest.drop ? DROP_TIMES : 1) });
+    test.faults.set(requestPath(path), { ...rest, times: times ?? (rest.drop ? DROP_TIMES : 1) });
     return { ok: true };
   });
 
   app.get('/__test/requests', { schema: { querystring: RequestsQuery } }, async (request) => {
-    const list = test.requests.get(request.query.path) ?? [];
+    const list = test.requests.get(requestPath(request.query.path)) ?? [];
     return { bodies: list.map((r) => r.body), requests: list };
   });
 

@@ -39,10 +39,15 @@ export async function publicAccountRoutes(scope: FastifyInstance, { ctx }: { ctx
     const driver = ctx.accounts.driverByPhone(phone);
     if (!driver) throw refuse('验证码错误或已失效');
     if (phone === ctx.settings.reviewPhone) {
-      // The review code is fixed, so it gets the same attempt limit as a password.
+      // The review code is fixed: the password's lock alone (5 tries per 15 minutes) would still
+      // let 480 guesses a day walk it, so it also has every phone's daily cap of wrong tries.
+      if (ctx.accounts.codeTriesSpentToday(phone)) throw refuse('验证码错误次数过多，请明天再试');
       const lockedMs = ctx.accounts.reserveAttempt(`review:${phone}`);
       if (lockedMs > 0) throw refuse(`验证码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`);
-      if (!safeEqual(verifyCode, ctx.settings.reviewCode)) throw refuse('验证码错误');
+      if (!safeEqual(verifyCode, ctx.settings.reviewCode)) {
+        ctx.accounts.countWrongCode(phone);
+        throw refuse('验证码错误');
+      }
       ctx.accounts.clearAttempts(`review:${phone}`);
     } else {
       const result = ctx.accounts.checkSmsCode(phone, verifyCode);
