@@ -114,7 +114,11 @@ function offlineShell(): Plugin[] {
       // so a service page under the same origin (agreement, signing) is never replaced by it.
       navigateFallback: null,
       navigateFallbackDenylist: [servicePaths],
-      clientsClaim: false,
+      // On a first install no older shell is running, so the page it was installed from
+      // becomes its at once: a driver who signs in and drives out of coverage still reports.
+      // An update waits for every old window to close (no skipWaiting), so by the time it
+      // activates no page of the old version is left to claim.
+      clientsClaim: true,
       skipWaiting: false,
     },
   }) as Plugin[];

@@ -59,7 +59,7 @@ function openDevPage(): boolean {
 
 registerNamedPages();
 // The pipeline ends a session without knowing the API classes above it.
-registerSessionClearing(async () => (await import('./offline/session_owner')).endSession());
+registerSessionClearing(async () => (await import('./offline/session_owner')).endSession('expiry'));
 
 registerRoutes({
   '/': () => <WelcomePage />,

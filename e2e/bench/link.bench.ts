@@ -146,7 +146,7 @@ async function once(service: RunningService, link: Link, count: number): Promise
       for (let i = 0; i < localStorage.length; i++) {
         const k = localStorage.key(i) ?? '';
         if (k.startsWith('valtrino.photo_outbox:'))
-          return JSON.parse(JSON.parse(localStorage.getItem(k) ?? '"{}"')).photos;
+          return JSON.parse(localStorage.getItem(k) ?? '{}').data.photos;
       }
       return [];
     })) as { name: string | null }[];

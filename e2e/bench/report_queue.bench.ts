@@ -1,7 +1,7 @@
 // The report queue draining after a day without signal: 20 node reports with 40 photographs kept
 // on the phone, then the network returns. Counted: the time until the queue is empty, the
-// requests the phone sends, the bytes on the wire both ways, and the longest main-thread task
-// while it drains.
+// requests the phone sends, the bytes on the wire both ways, the longest main-thread task
+// while it drains, and the calls into the preferences store (on a phone each is a bridge call).
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
@@ -50,6 +50,14 @@ interface Seed {
   entries: [string, string][];
 }
 
+/** Whose the records are: the demo driver under the company he signs in to. */
+const owner = { phone: '13912345678', relevanceNo: 'C1001' };
+const kept = (prefix: string, id: string, data: unknown) =>
+  [
+    `${prefix}${owner.phone}@${owner.relevanceNo}/${id}`,
+    JSON.stringify({ v: 2, owner, at: Date.now(), data }),
+  ] as [string, string];
+
 /** The store as the app leaves it after the reports were made offline: files, outbox entries, reports. */
 function seed(pictures: Buffer[]): Seed {
   const files: Seed['files'] = [];
@@ -76,7 +84,8 @@ function seed(pictures: Buffer[]): Seed {
           state: 'stored',
         };
       });
-      if (photos.length > 0) entries.push([box, JSON.stringify(JSON.stringify({ v: 1, photos }))]);
+      if (photos.length > 0)
+        entries.push(kept('photo_outbox:', box.slice('photo_outbox:'.length), { photos }));
       const report = {
         id: `r${seq}`,
         seq,
@@ -120,16 +129,18 @@ function seed(pictures: Buffer[]): Seed {
         task: null,
         madeAt: Date.now(),
       };
-      entries.push([`report_queue:r${seq}`, JSON.stringify(JSON.stringify({ v: 1, report }))]);
+      entries.push(kept('report_queue:', `r${seq}`, report));
     }
   }
   return { files, entries };
 }
 
+// Looks at the store without counting as the app's own calls.
 const queueEmpty = (page: Page) =>
   page.evaluate(() => {
+    const rawKey = (window as Window & { __rawKey?: (i: number) => string | null }).__rawKey!;
     for (let i = 0; i < localStorage.length; i++)
-      if (localStorage.key(i)?.startsWith('valtrino.report_queue:')) return false;
+      if (rawKey(i)?.startsWith('valtrino.report_queue:')) return false;
     return true;
   });
 
@@ -139,7 +150,10 @@ const relay = await countingRelay(new URL(service.url));
 const browser = await launch();
 // Forty different pictures: storage answers a second upload of the same bytes in the same second from what it has.
 const pictures = Array.from({ length: 40 }, noisePng);
-const results: { ms: number; requests: number; bytes: number; longest: number }[] = [];
+type PrefCounts = { reads: number; writes: number; deletes: number; scans: number };
+const prefCounts = (page: Page) =>
+  page.evaluate(() => ({ ...(window as Window & { __prefs?: PrefCounts }).__prefs! }));
+const results: { ms: number; requests: number; bytes: number; longest: number; prefs: PrefCounts }[] = [];
 try {
   for (let run = 0; run < runs; run++) {
     await service.control('/__test/reset', {});
@@ -158,6 +172,22 @@ try {
         for (const e of list.getEntries()) w.__long?.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
+    // The browser build keeps the preferences in localStorage: every read, write, delete and key
+    // scan of the app's entries is one call of the store's, as a phone's plugin would get it.
+    // Given as text: the bundler's helpers for named functions do not exist in the page.
+    await page.addInitScript(`(() => {
+      const counts = { reads: 0, writes: 0, deletes: 0, scans: 0 };
+      window.__prefs = counts;
+      const own = (k) => typeof k === 'string' && k.startsWith('valtrino.');
+      const proto = Storage.prototype;
+      const { getItem, setItem, removeItem, key } = proto;
+      window.__rawKey = (i) => key.call(localStorage, i);
+      proto.getItem = function (k) { if (own(k)) counts.reads += 1; return getItem.call(this, k); };
+      proto.setItem = function (k, v) { if (own(k)) counts.writes += 1; return setItem.call(this, k, v); };
+      proto.removeItem = function (k) { if (own(k)) counts.deletes += 1; return removeItem.call(this, k); };
+      proto.key = function (i) { if (i === 0) counts.scans += 1; return key.call(this, i); };
+    })();`);
+
     await signInAt(page, relay.url);
     await shellCached(page);
     await page.locator('[data-route="tabbar"]').waitFor();
@@ -196,10 +226,18 @@ try {
     const sentBefore = relay.sent();
     const receivedBefore = relay.received();
     const since = await page.evaluate(() => performance.now());
+    const prefsBefore = await prefCounts(page);
     const started = Date.now();
     await ctx.setOffline(false);
     while (!(await queueEmpty(page))) await page.waitForTimeout(20);
     const ms = Date.now() - started;
+    const prefsAfter = await prefCounts(page);
+    const prefs: PrefCounts = {
+      reads: prefsAfter.reads - prefsBefore.reads,
+      writes: prefsAfter.writes - prefsBefore.writes,
+      deletes: prefsAfter.deletes - prefsBefore.deletes,
+      scans: prefsAfter.scans - prefsBefore.scans,
+    };
     const bytes = relay.sent() + relay.received() - bytesBefore;
     ctx.off('request', count);
     ctx.off('requestfinished', measure);
@@ -220,9 +258,9 @@ try {
     );
     if (deals.requests.length !== waybills.length * nodes.length)
       console.log(`  run ${run + 1}: the service received ${deals.requests.length} reports, not 20`);
-    results.push({ ms, requests, bytes, longest });
+    results.push({ ms, requests, bytes, longest, prefs });
     console.log(
-      `  run ${run + 1}: empty after ${ms} ms, ${requests} requests (${uploads} uploads), ${(bytes / 1e6).toFixed(2)} MB on the wire (sent ${(sent / 1e6).toFixed(2)}, received ${(received / 1e6).toFixed(2)}), longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : '< 50 ms (none reported)'}`,
+      `  run ${run + 1}: empty after ${ms} ms, ${requests} requests (${uploads} uploads), ${(bytes / 1e6).toFixed(2)} MB on the wire (sent ${(sent / 1e6).toFixed(2)}, received ${(received / 1e6).toFixed(2)}), longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : '< 50 ms (none reported)'}, preferences: ${prefs.reads} reads, ${prefs.writes} writes, ${prefs.deletes} deletes, ${prefs.scans} key scans`,
     );
     await ctx.close();
   }
@@ -234,6 +272,10 @@ try {
   console.log(`  bytes on the wire: ${spread(results.map((r) => r.bytes))} B`);
   console.log(
     `  longest main-thread task while draining: ${spread(results.map((r) => r.longest))} ms (0: none ≥ 50 ms)`,
+  );
+  const calls = (p: PrefCounts) => p.reads + p.writes + p.deletes + p.scans;
+  console.log(
+    `  preferences calls while draining: ${spread(results.map((r) => calls(r.prefs)))} (reads ${spread(results.map((r) => r.prefs.reads))}, writes ${spread(results.map((r) => r.prefs.writes))}, key scans ${spread(results.map((r) => r.prefs.scans))})`,
   );
 } finally {
   await browser.close();

@@ -147,3 +147,67 @@ test('gallery pictures: the tag is required with the switch on, and the upload s
   expect([...hosts]).toEqual([objectHosts]);
   await page.screenshot({ path: 'artifacts/gallery_upload.png' });
 });
+
+test('the picture sheet answers a tap while it rises, and the second tap of a double tap on its opener does not close it', async ({
+  page,
+  server,
+}) => {
+  await readImportantMessages(server);
+  await signIn(page, server);
+  await page.goto('/?probe#upload-probe');
+  const opener = page.getByRole('button', { name: '选择图片' });
+  await expect(opener).toBeVisible();
+  await settled(page);
+  const sheet = page.getByRole('dialog', { name: '请选择图片' });
+  const cancel = sheet.getByRole('button', { name: '取消' });
+
+  // Where "取消" comes to rest.
+  await opener.click();
+  await expect(sheet).toBeVisible();
+  await settled(page);
+  const rest = await cancel.boundingBox();
+  if (!rest) throw new Error('no 取消');
+  await cancel.click();
+  await expect(sheet).toHaveCount(0);
+  await settled(page);
+
+  // The sheet rises ten times as fast, so "取消" is up well within the sheet's first moments.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
+  await page.evaluate(() => {
+    const w = window as Window & { __settledAtTap?: string };
+    document.addEventListener(
+      'click',
+      (e) => {
+        const layer = (e.target as Element).closest('[data-route]');
+        if (layer?.getAttribute('data-route') === 'sheet')
+          w.__settledAtTap = layer.getAttribute('data-settled') ?? '';
+      },
+      { capture: true, once: false },
+    );
+  });
+  const x = rest.x + rest.width / 2;
+  const y = rest.y + rest.height / 2;
+  await opener.click();
+  // As soon as "取消" is drawn under the finger.
+  await page.waitForFunction(
+    ([px, py]) => document.elementFromPoint(px, py)?.textContent === '取消',
+    [x, y] as const,
+    { polling: 'raf' },
+  );
+  await page.mouse.click(x, y);
+  expect(await page.evaluate(() => (window as Window & { __settledAtTap?: string }).__settledAtTap)).toBe(
+    'false',
+  );
+  await expect(sheet).toHaveCount(0);
+  await settled(page);
+
+  // A double tap on the opener: the sheet opens once and stays for a choice.
+  await opener.dblclick();
+  await expect(sheet).toBeVisible();
+  await settled(page);
+  await expect(sheet).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.screenshot({ path: 'artifacts/upload_sheet_after_double_tap.png' });
+});

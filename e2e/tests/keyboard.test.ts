@@ -1,4 +1,6 @@
-import { expect, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
+import { readImportantMessages } from '../support/messages';
+import { settled } from '../support/settle';
 
 const shots = 'artifacts/keyboard';
 
@@ -27,4 +29,37 @@ test('with a field focused, a window 300 px shorter (the keyboard in a browser) 
   await phone.blur();
   await page.setViewportSize({ width, height });
   await expect.poll(() => decorationTop(page)).toBe(before);
+});
+
+test('on the sign-for form with the keyboard up, the focused field and "签收" stay in sight above it', async ({
+  page,
+  server,
+}) => {
+  await readImportantMessages(server);
+  await signIn(page, server);
+  await page
+    .locator('[data-testid="task-card"][data-waybill="YD202612190007"]')
+    .getByRole('button', { name: '客户签收' })
+    .click();
+  const form = page.getByTestId('home-sign-for-page');
+  await expect(form).toBeVisible();
+  await settled(page);
+  const phone = form.getByRole('textbox', { name: '手机号' });
+  const button = form.getByRole('button', { name: '签收' });
+  const buttonBottom = () => button.boundingBox().then((b) => Math.round(b!.y + b!.height));
+  const restingBottom = await buttonBottom();
+  const { width, height } = page.viewportSize()!;
+  await phone.focus();
+  await page.setViewportSize({ width, height: height - 300 });
+  await expect.poll(() => page.evaluate(() => window.innerHeight)).toBe(height - 300);
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await expect(phone).toBeInViewport({ ratio: 1 });
+  // The field is not under the button either.
+  const [field, bar] = [await phone.boundingBox(), await button.boundingBox()];
+  expect(field!.y + field!.height).toBeLessThanOrEqual(bar!.y);
+  await page.screenshot({ path: `${shots}/sign_for_keyboard_up.png` });
+
+  await phone.blur();
+  await page.setViewportSize({ width, height });
+  await expect.poll(buttonBottom).toBe(restingBottom);
 });

@@ -156,15 +156,15 @@ async function closingFrame(page: Page, ms: number, shot: string): Promise<numbe
   return opacity;
 }
 
-test('pop-up menu: on a choice and on a tap outside it fades out over the first two thirds of 300 ms', async ({
+test('pop-up menu: its route fades over the first two thirds of 300 ms; a choice takes the menu away at once', async ({
   page,
 }) => {
   await page.clock.install();
   await openKit(page);
   const result = page.getByTestId('kit-result');
-  for (const [how, close, shown] of [
-    ['choice', () => page.getByRole('menuitem', { name: '切换公司' }).click(), 'head: 切换公司'],
-    ['outside', () => page.mouse.click(200, 800), 'head: (none)'],
+  for (const [how, close, shown, menuDrawn] of [
+    ['choice', () => page.getByRole('menuitem', { name: '切换公司' }).click(), 'head: 切换公司', 0],
+    ['outside', () => page.mouse.click(200, 800), 'head: (none)', 3],
   ] as const) {
     await page.clock.resume();
     await page.getByLabel('head').click();
@@ -174,6 +174,9 @@ test('pop-up menu: on a choice and on a tap outside it fades out over the first 
     await page.clock.pauseAt(Date.now() + 1000);
     await close();
     await expect(result).toHaveText(shown);
+    await expect(page.locator('[data-route="popup"][data-exiting="true"] [role="menuitem"]')).toHaveCount(
+      menuDrawn,
+    );
     const frames = [];
     for (const ms of [0, 100, 150, 200, 250])
       frames.push(await closingFrame(page, ms, `menu-closing-${how}`));

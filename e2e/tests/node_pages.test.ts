@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 import type { RunningService } from '../support/service';
@@ -63,7 +64,7 @@ async function kept(
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i) ?? '';
       if (k.startsWith('valtrino.photo_outbox:')) {
-        return JSON.parse(JSON.parse(localStorage.getItem(k) ?? '"{}"')).photos;
+        return JSON.parse(localStorage.getItem(k) ?? '{}').data.photos;
       }
     }
     return [];
@@ -179,6 +180,48 @@ test('network cut mid-upload: the slot waits for the network, the upload finishe
     (await server.control<{ bodies: unknown[] }>(`/__test/requests?path=${dealPath}`)).bodies,
   ).toHaveLength(1);
   expect(await currentNode(server, 'YD202612190005')).toBe('load_end');
+});
+
+test('a gallery pick with "提交" tapped while its tag is still read, on a slowed phone: it goes with the report', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  await server.control('/__test/switch', { code: 0 });
+  await server.control('/__test/photo-list', {
+    waybillNo: 'YD202612190004',
+    photoList: [
+      { photoType: 3, photoMaxNum: 3, photoMinNum: 1 },
+      { photoType: 1, photoMaxNum: 1, photoMinNum: 1 },
+    ],
+  });
+  await signIn(page, server);
+  await openNode(page, 'YD202612190004');
+  await takePhoto(page, slots(page).nth(0));
+  await expect.poll(() => states(page)).toEqual(['3:uploaded', '3:empty', '1:empty']);
+  await takePhoto(page, slots(page).nth(2));
+  await expect.poll(() => states(page)).toEqual(['3:uploaded', '3:empty', '1:uploaded']);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await slots(page).nth(1).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({
+    name: 'deck.jpg',
+    mimeType: 'image/jpeg',
+    buffer: readFileSync(new URL('../fixtures/wooden_deck.jpg', import.meta.url)),
+  });
+  // "提交" at once, while the picture's tag is still being read.
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('[data-route="tabbar"]')).toBeVisible({ timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.screenshot({ path: `${shots}/gallery_pick_reported.png` });
+  const { bodies } = await server.control<{ bodies: string[] }>(`/__test/requests?path=${dealPath}`);
+  expect(bodies).toHaveLength(1);
+  const body = JSON.parse(bodies[0]) as { driverActionDealPicList: { imageType: number }[] };
+  expect(body.driverActionDealPicList.map((p) => p.imageType)).toEqual([3, 3, 1]);
+  await expect(page.getByText('提交成功')).toBeVisible();
 });
 
 test('reload during a photo page: reopened, it shows the photographs taken before', async ({

@@ -8,7 +8,8 @@ import { demoToken, shellCached } from '../support/sign_in';
 const DEAL = '/morvel/yt-app-driver/taskprocessdeal';
 const NOT_LOAD = '/morvel/yt-app-driver/taskprocessnotload';
 const shots = 'artifacts/offline_reports';
-const SAVED = '已保存，有网络后自动上报';
+// Kept with or without its photographs still going up: the toast says which.
+const SAVED = /^已保存，.*自动上报$/;
 
 // The shell's worker keeps the whole bundle, as on a phone that has opened the app before: offline,
 // the parts loaded on first use (the coordinate datum, the camera) come from it.

@@ -139,3 +139,76 @@ test('the worker never answers the API, storage or geocoder from its cache', asy
   );
   expect(offline).toBe('failed');
 });
+
+/** The report of a direct node is kept ("已保存…") and its card says so. */
+async function reportKeptOffline(page: Page): Promise<void> {
+  const card = page
+    .locator('[data-route]')
+    .last()
+    .locator('[data-testid="task-card"][data-waybill="YD202612190002"]');
+  await card.getByRole('button', { name: '到达装货地' }).click();
+  await expect(toast(page).filter({ hasText: /^已保存/ })).toBeVisible();
+  await expect(card.getByTestId('pending-mark')).toHaveText('待上报到达装货地');
+}
+
+test('signed in on a first visit and offline before any reload: the shell has the page, a node tap is kept', async ({
+  page,
+  context,
+  server,
+}) => {
+  await readImportantMessages(server);
+  await signIn(page, server);
+  await expect(page.getByTestId('task-card').first()).toBeVisible();
+  // The worker installed during this visit takes the page itself: no reload.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.locator('[data-route="tabbar"][data-settled="true"]').waitFor();
+
+  await context.setOffline(true);
+  await reportKeptOffline(page);
+  await shot(page, 'first_visit_kept');
+});
+
+test.describe('without the offline shell', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the code a node report needs is fetched once the task list shows: offline afterwards, a tap is kept', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await readImportantMessages(server);
+    await signIn(page, server);
+    await expect(page.getByTestId('task-card').first()).toBeVisible();
+    await page.locator('[data-route="tabbar"][data-settled="true"]').waitFor();
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    const reportPath = [
+      /\/home_upload_more_photo_page-[\w-]+\.js$/,
+      /\/node_not_load_page-[\w-]+\.js$/,
+      /\/home_sign_for_page-[\w-]+\.js$/,
+      /\/custom_camera_page-[\w-]+\.js$/,
+    ];
+    await expect
+      .poll(async () => {
+        const paths = await loaded();
+        return reportPath.filter((re) => !paths.some((p) => re.test(p))).map(String);
+      })
+      .toEqual([]);
+    // The datum conversion came with them, before any fix was asked for.
+    expect(
+      await page.evaluate(() =>
+        Promise.all(
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /\.js$/.test(e.name))
+            .map((e) => fetch(e.name).then((r) => r.text())),
+        ).then((texts) => texts.some((t) => t.includes('GCJ02'))),
+      ),
+    ).toBe(true);
+
+    await context.setOffline(true);
+    await reportKeptOffline(page);
+    await shot(page, 'no_shell_kept');
+  });
+});

@@ -275,6 +275,24 @@ test('the whole sign-for from the task list: form, pad, receipt, both images sto
   expect(receipt.darkPixels).toBeGreaterThan(signature.darkPixels);
 });
 
+test('a mouse click and a finger tap on the pad are no signature: "确定" still asks for one', async ({
+  page,
+  server,
+}) => {
+  await openForm(page, server);
+  await fillAndSign(page);
+  const pad = page.getByTestId('sign-page');
+  const box = await pad.getByTestId('sign-area').boundingBox();
+  if (!box) throw new Error('no signing area');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await stroke(page, [[box.width / 3, box.height / 3]]);
+  await expect(pad.getByText('签名区域')).toBeVisible();
+  await pad.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('请手写签名')).toBeVisible();
+  await page.screenshot({ path: `${shots}/pad_after_taps.png` });
+  await expect(page.getByTestId('sign-for-detail-page')).toHaveCount(0);
+});
+
 test('coming back from the pad keeps the form; "重签" clears the pad', async ({ page, server }) => {
   await openForm(page, server);
   await fillAndSign(page);

@@ -409,3 +409,33 @@ test('photo replacement: a refused node, then a photograph replaced through the 
   expect(stored.status).toBe(200);
   expect(stored.headers.get('content-type')).toContain('image');
 });
+
+test('a waybill detail opened again offline shows what it showed last, under a line naming its time', async ({
+  page,
+  context,
+  server,
+}) => {
+  const waybillNo = 'YD202612190004';
+  await openWaybillTab(page, server);
+  await card(page, waybillNo).locator('button').first().click();
+  const base = page.getByTestId('waybill-base-info');
+  await expect(base.getByText('无锡锡山肉联厂')).toBeVisible();
+  await page.getByRole('tab', { name: '运输节点' }).click();
+  await expect(page.getByTestId('node-row').first()).toBeVisible();
+  await expect(page.getByTestId('kept-line')).toHaveCount(0);
+  await settled(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '运单详情' })).toHaveCount(0);
+  await settled(page);
+
+  await context.setOffline(true);
+  await card(page, waybillNo).locator('button').first().click();
+  await expect(base.getByText('无锡锡山肉联厂')).toBeVisible();
+  await expect(base.getByTestId('kept-line')).toHaveText(/^无网络，显示\d{2}:\d{2}的运单信息$/);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/detail_kept_offline.png` });
+  await page.getByRole('tab', { name: '运输节点' }).click();
+  const nodes = page.getByTestId('waybill-node-info');
+  await expect(nodes.getByTestId('node-row').first()).toBeVisible();
+  await expect(nodes.getByTestId('kept-line')).toHaveText(/^无网络，显示\d{2}:\d{2}的运单信息$/);
+});

@@ -121,8 +121,13 @@ describe('task list', () => {
 
   it('answers code 204 with a message when the driver has no open task', async () => {
     const { app } = await startApp();
+    // The review account drives nothing.
     const res = json(
-      await get(app, '/morvel/yt-app-driver/taskprocesslist?current=1&size=10', await login(app, OTHER)),
+      await get(
+        app,
+        '/morvel/yt-app-driver/taskprocesslist?current=1&size=10',
+        await login(app, '13800000000'),
+      ),
     );
     expect(res).toEqual({ code: 204, data: null, msg: '暂无运输任务' });
   });

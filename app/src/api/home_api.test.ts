@@ -139,3 +139,33 @@ describe('HomeAPI results', () => {
     await expect(HomeAPI.getDealTask(report)).rejects.toThrow(JsonDecodeError);
   });
 });
+
+describe('a node submission the report queue sends', () => {
+  it.each([
+    ['at the tap', false, '已上报'],
+    ['by itself', true, null],
+  ] as const)(
+    '%s: taken is taken, however odd its data, and the service word shows only at a tap',
+    async (_c, background, shown) => {
+      answerWith(200, { complete: 'yes' }, '已上报');
+      const res = await HomeAPI.getNotLoadGoodsTask(report, { background });
+      expect([res.success, res.answer]).toEqual([true, { outcome: 'accepted', lugeUrl: null }]);
+      answerWith(200, { complete: true }, '已上报');
+      await HomeAPI.getNotLoadGoodsTask(report, { background });
+      expect(toast()).toBe(shown);
+    },
+  );
+
+  it.each([
+    ['a refusal', 200, 500, '该节点已被调度锁定', { outcome: 'refused', message: '该节点已被调度锁定' }],
+    ['a gateway that lost it', 502, 502, undefined, { outcome: 'lost', mayHaveArrived: true }],
+  ] as const)(
+    'reads %s as the queue needs it, with nothing shown in the background',
+    async (_c, status, code, msg, answer) => {
+      server.handle(() => ({ status, body: { code, data: null, msg } }));
+      const res = await HomeAPI.getDealTask(report, { background: true });
+      expect([res.success, res.answer]).toEqual([false, answer]);
+      expect(toast()).toBeNull();
+    },
+  );
+});

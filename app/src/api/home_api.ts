@@ -46,13 +46,22 @@ export type ReportKind = 'deal' | 'notLoad' | 'sign';
 export type ReportAnswer =
   | { outcome: 'accepted'; lugeUrl: string | null }
   | { outcome: 'refused'; message: string }
-  | { outcome: 'lost'; mayHaveArrived: boolean };
+  /** `message`: the service's (or gateway's) own words on the failure, where it sent any. */
+  | { outcome: 'lost'; mayHaveArrived: boolean; message?: string };
 
 const reportAddress: Record<ReportKind, () => string> = {
   deal: () => Address.getDealTask(),
   notLoad: () => Address.getNotLoadGoodsTask(),
   sign: () => Address.getSignTask(),
 };
+
+/** How the report queue sends a node submission: at the driver's tap, or by itself with nothing shown. */
+export interface ReportSending {
+  background: boolean;
+}
+
+/** A node submission's result: the screen's record, and how the report queue reads the answer. */
+export type ReportResult<T> = HomeResult<T> & { answer: ReportAnswer };
 
 /** Reads the pipeline's answer to a report as the report queue needs it. */
 export function reportAnswerOf(kind: ReportKind, res: unknown): ReportAnswer {
@@ -76,13 +85,55 @@ export function reportAnswerOf(kind: ReportKind, res: unknown): ReportAnswer {
   if (r.code === Code.NETWORK_ERROR || r.code === Code.UNAUTHORIZED) {
     return { outcome: 'lost', mayHaveArrived: false };
   }
-  if (Code.isTransient(r.code)) return { outcome: 'lost', mayHaveArrived: true };
+  if (Code.isTransient(r.code)) {
+    // A failure's message travels as its data; an envelope may carry its own too.
+    const said = [r.msg, r.data].find((t): t is string => typeof t === 'string' && t.trim() !== '')?.trim();
+    return said
+      ? { outcome: 'lost', mayHaveArrived: true, message: said }
+      : { outcome: 'lost', mayHaveArrived: true };
+  }
   // An envelope with a failure code carries its message; a 200 whose body is no envelope does not.
   if (typeof r.msg === 'string' && r.msg !== '') return { outcome: 'refused', message: r.msg };
   if ((r.code === 200 || r.code === 201) && r.msg === undefined)
     return { outcome: 'lost', mayHaveArrived: true };
   if (typeof r.data === 'string' && r.data !== '') return { outcome: 'refused', message: r.data };
   return { outcome: 'lost', mayHaveArrived: true };
+}
+
+/**
+ * One node submission. Without `sending`, as every call of this class: the
+ * overlay for the kinds that have one, failures toasted by the pipeline, an
+ * answer that cannot be decoded rejects. With it (the report queue): passing
+ * failures are the queue's to tell (nothing at all in the background), and
+ * a taken report stays taken whatever its answer's data looks like.
+ */
+async function submitNode<T>(
+  kind: ReportKind,
+  body: JsonObject,
+  fromJson: (json: unknown) => T,
+  sending?: ReportSending,
+): Promise<ReportResult<T>> {
+  const overlay = kind !== 'notLoad';
+  const res: unknown = sending
+    ? await httpManager.netFetch(
+        reportAddress[kind](),
+        body,
+        { ...post, quiet: (sending.background ? 'all' : 'transient') satisfies NetQuiet },
+        overlay && !sending.background,
+      )
+    : await httpManager.netFetch(reportAddress[kind](), body, post, overlay);
+  const answer = reportAnswerOf(kind, res);
+  const r = res as Answer;
+  if (r?.success !== true) return Object.assign(failed<T>(), { answer });
+  // The service's word on success, as the screens show it; never in the background.
+  const toastMsg = kind !== 'deal' && !sending?.background;
+  if (!sending) return Object.assign(decode(r, fromJson, toastMsg), { answer });
+  try {
+    return Object.assign(decode(r, fromJson, toastMsg), { answer });
+  } catch (err) {
+    console.log(`report answer unreadable: ${String(err)}`);
+    return Object.assign(new DataResult<T | EmptyData | undefined>(undefined, true), { answer });
+  }
 }
 
 /** The driver's task work with the service. */
@@ -101,9 +152,11 @@ export class HomeAPI {
     return failed();
   }
 
-  static async getDealTask(body: TaskProcessDealJson): Promise<HomeResult<TaskLugeModel>> {
-    const res: Answer = await httpManager.netFetch(Address.getDealTask(), body, post, true);
-    return res?.success === true ? decode(res, TaskLugeModel.fromJson, false) : failed();
+  static getDealTask(
+    body: TaskProcessDealJson | JsonObject,
+    sending?: ReportSending,
+  ): Promise<ReportResult<TaskLugeModel>> {
+    return submitNode('deal', body as JsonObject, TaskLugeModel.fromJson, sending);
   }
 
   static async getRefuseTask(body: JsonObject): Promise<HomeResult<HomeNodeStateModel>> {
@@ -111,35 +164,14 @@ export class HomeAPI {
     return res?.success === true ? decode(res, HomeNodeStateModel.fromJson, true) : failed();
   }
 
-  static async getNotLoadGoodsTask(body: JsonObject): Promise<HomeResult<HomeNodeStateModel>> {
-    const res: Answer = await httpManager.netFetch(Address.getNotLoadGoodsTask(), body, post, false);
-    return res?.success === true ? decode(res, HomeNodeStateModel.fromJson, true) : failed();
+  static getNotLoadGoodsTask(
+    body: JsonObject,
+    sending?: ReportSending,
+  ): Promise<ReportResult<HomeNodeStateModel>> {
+    return submitNode('notLoad', body, HomeNodeStateModel.fromJson, sending);
   }
 
-  /**
-   * One node submission for the report queue. In the foreground the overlay
-   * and the service's own messages are as for the calls above; in the
-   * background nothing is shown.
-   */
-  static async sendReport(kind: ReportKind, body: JsonObject, background: boolean): Promise<ReportAnswer> {
-    const quiet: NetQuiet = background ? 'all' : 'transient';
-    const res: unknown = await httpManager.netFetch(
-      reportAddress[kind](),
-      body,
-      { ...post, quiet },
-      !background && kind !== 'notLoad',
-    );
-    const answer = reportAnswerOf(kind, res);
-    // The service's word on success, as the calls above show it.
-    const r = res as Answer;
-    if (!background && answer.outcome === 'accepted' && kind !== 'deal' && !isEmpty(r?.data)) {
-      if (typeof r?.msg === 'string' && r.msg !== '') TQToast.showToast(r.msg);
-    }
-    return answer;
-  }
-
-  static async getSignTask(body: JsonObject): Promise<HomeResult<HomeNodeStateModel>> {
-    const res: Answer = await httpManager.netFetch(Address.getSignTask(), body, post, true);
-    return res?.success === true ? decode(res, HomeNodeStateModel.fromJson, true) : failed();
+  static getSignTask(body: JsonObject, sending?: ReportSending): Promise<ReportResult<HomeNodeStateModel>> {
+    return submitNode('sign', body, HomeNodeStateModel.fromJson, sending);
   }
 }

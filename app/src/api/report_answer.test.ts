@@ -29,9 +29,9 @@ describe('what a report answer means for the queue', () => {
     ['dropped connection', new ResultData(undefined, false, 666), { outcome: 'lost', mayHaveArrived: true }],
     ['a gateway 502', new ResultData(undefined, false, 502), { outcome: 'lost', mayHaveArrived: true }],
     [
-      'a gateway 504 that carries a text',
+      'a gateway 504 that carries a text: kept, its words for the driver',
       new ResultData('网关超时', false, 504),
-      { outcome: 'lost', mayHaveArrived: true },
+      { outcome: 'lost', mayHaveArrived: true, message: '网关超时' },
     ],
     [
       'a 200 whose body is no envelope',

@@ -25,7 +25,8 @@ export class UpImgAPI {
     const res = await httpManager.netFetch(
       Address.getOssSts(),
       null,
-      background ? { quiet: 'transient' } : null,
+      // Fetched ahead, for an upload the driver has not asked for yet: nothing of it is his to hear.
+      background ? { quiet: 'all' } : null,
       false,
     );
     if (!res?.success) return new DataResult<OssStrModel | unknown[] | null>(null, false);

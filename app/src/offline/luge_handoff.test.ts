@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage, StorageKeys } from '../common/config/local_storage';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { MemoryStore } from '../test/memory_stores';
+import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
 import {
-  dropLuGeHandoffs,
   forgetLuGeHandoffsOf,
   type LuGeHandoff,
   luGeHandoffs,
@@ -13,12 +13,16 @@ import {
 
 let prefs: MemoryStore;
 
-/** A new process on the same phone: storage kept, memory gone. */
-function restart(phone = '13800000001') {
+/** A new process on the same phone, `phone` signed in under `company`: storage kept, memory gone. */
+function restart(phone = '13800000001', company = 'C1') {
   prefs.entries.set('user-phone', JSON.stringify(phone));
   LocalStorage.resetForTests();
   resetLuGeHandoffsForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner({ phone, relevanceNo: company });
 }
+
+const keptKeys = () => [...prefs.entries.keys()].filter((k) => k.startsWith('luge_handoff'));
 
 beforeEach(() => {
   prefs = new MemoryStore();
@@ -55,7 +59,7 @@ describe('signing hand-offs', () => {
     await luGeHandoffs.forget('YD1');
     restart();
     expect(await pendingAfterLoad('YD1')).toBeNull();
-    expect(prefs.entries.has('luge_handoffs')).toBe(false);
+    expect(keptKeys()).toEqual([]);
   });
 
   it('tells the subscribers when a stored signing has been read, so a card drawn before can offer it', async () => {
@@ -68,14 +72,20 @@ describe('signing hand-offs', () => {
     expect(luGeHandoffs.pending('YD1')).toEqual(signing);
   });
 
-  it("another driver on the same phone is not offered the first one's signing", async () => {
-    await luGeHandoffs.remember(signing);
-    restart('13900000002');
-    expect(await pendingAfterLoad('YD1')).toBeNull();
-    await luGeHandoffs.remember({ ...signing, waybillNo: 'YD2' });
-    restart('13800000001');
-    expect(await pendingAfterLoad('YD2')).toBeNull();
-  });
+  it.each([
+    ['another driver', '13900000002', 'C1'],
+    ['the same driver under another company', '13800000001', 'C2'],
+  ])(
+    "%s on the same phone is not offered the first one's signing, which waits for him",
+    async (_c, phone, company) => {
+      await luGeHandoffs.remember(signing);
+      restart(phone, company);
+      expect(await pendingAfterLoad('YD1')).toBeNull();
+      await luGeHandoffs.remember({ ...signing, url: 'https://sign.luge.example/h5?waybillNo=YD1&b=1' });
+      restart();
+      expect(await pendingAfterLoad('YD1')).toEqual(signing);
+    },
+  );
 
   it("a driver who signs in after another in the same run keeps his own signing, and not the other one's", async () => {
     await luGeHandoffs.remember(signing);
@@ -100,16 +110,6 @@ describe('signing hand-offs', () => {
     expect([luGeHandoffs.pending('YD1'), luGeHandoffs.pending('YD2')?.waybillNo]).toEqual([null, 'YD2']);
   });
 
-  it('a sign-out drops every signing, in memory and on the phone', async () => {
-    await luGeHandoffs.remember(signing);
-    const listener = vi.fn();
-    luGeHandoffs.subscribe(listener);
-    await dropLuGeHandoffs();
-    expect(luGeHandoffs.pending('YD1')).toBeNull();
-    expect(listener).toHaveBeenCalled();
-    expect(prefs.entries.has('luge_handoffs')).toBe(false);
-  });
-
   it.each([
     ['javascript:alert(1)'],
     ['file:///sdcard/a.html'],
@@ -120,16 +120,37 @@ describe('signing hand-offs', () => {
   ])('never keeps %j: the page would refuse it', async (url) => {
     await luGeHandoffs.remember({ ...signing, url });
     expect(luGeHandoffs.pending('YD1')).toBeNull();
-    expect(prefs.entries.has('luge_handoffs')).toBe(false);
+    expect(keptKeys()).toEqual([]);
   });
 
   it('a stored entry that cannot be read costs nothing but itself', async () => {
-    prefs.entries.set('luge_handoffs', '{not json');
+    prefs.entries.set('luge_handoff:13800000001@C1/YD1', '{not json');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await pendingAfterLoad('YD1')).toBeNull();
     await luGeHandoffs.remember(signing);
     expect(luGeHandoffs.pending('YD1')).toEqual(signing);
+  });
+});
+
+describe('signings kept before they had owners', () => {
+  it('belong to the driver the entry named, under the company learnt for the last signed-in phone', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const other = { ...signing, waybillNo: 'YD2', url: 'https://sign.luge.example/h5?waybillNo=YD2' };
+    prefs.entries.set(
+      'luge_handoffs',
+      JSON.stringify({
+        phone: '13800000001',
+        handoffs: [signing, { waybillNo: 'YD3', url: 'javascript:x' }, other],
+      }),
+    );
+    expect(await pendingAfterLoad('YD1')).toEqual(signing);
+    expect(luGeHandoffs.pending('YD2')).toEqual(other);
+    // The one that could not be read goes alone, with its line.
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('luge_handoffs (YD3): unreadable, dropped'),
+    );
+    expect(keptKeys().sort()).toEqual(['luge_handoff:13800000001@C1/YD1', 'luge_handoff:13800000001@C1/YD2']);
   });
 });
 

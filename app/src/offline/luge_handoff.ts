@@ -1,6 +1,6 @@
-import { LocalStorage, StorageKeys } from '../common/config/local_storage';
-import { preferencesStore } from '../common/platform/preferences';
 import { reportError } from '../common/utils/error_report';
+import { asObject, JsonDecodeError, type JsonObject, list, str } from '../model/json_readers';
+import { KeptStore, type Owner, signedInOwner } from './kept_record';
 
 /**
  * Signing addresses the service handed over with a node report, kept until
@@ -28,22 +28,40 @@ export function isSigningAddress(url: string): boolean {
   }
 }
 
-/** One entry for every hand-off, with the driver it belongs to. */
-const entryKey = 'luge_handoffs';
-
-interface Stored {
-  phone: string;
-  handoffs: LuGeHandoff[];
+function decodeHandoff(data: JsonObject, id: string): LuGeHandoff {
+  const waybillNo = str(data, 'waybillNo');
+  const projectRouteActionNo = str(data, 'projectRouteActionNo');
+  const url = str(data, 'url');
+  if (!waybillNo || waybillNo !== id) throw new JsonDecodeError('no waybill');
+  if (projectRouteActionNo === null) throw new JsonDecodeError('no node');
+  if (url === null || !isSigningAddress(url)) throw new JsonDecodeError('not a signing address');
+  return { waybillNo, projectRouteActionNo, url };
 }
+
+/** One record per waybill and owner. */
+const kept = new KeptStore<LuGeHandoff>({
+  prefix: 'luge_handoff:',
+  version: 1,
+  decode: decodeHandoff,
+  encode: (h) => ({ waybillNo: h.waybillNo, projectRouteActionNo: h.projectRouteActionNo, url: h.url }),
+  // Before owners: one entry {"phone":…,"handoffs":[…]} for every hand-off.
+  legacyPrefix: 'luge_handoffs',
+  legacy(_key, value) {
+    const o = asObject(value, 'entry');
+    const phone = str(o, 'phone');
+    const handoffs = list(o, 'handoffs', (h) => asObject(h, 'hand-off'));
+    if (phone === null || handoffs === null) throw new JsonDecodeError('unknown shape');
+    return handoffs.map((h) => ({ id: typeof h.waybillNo === 'string' ? h.waybillNo : '', data: h, phone }));
+  },
+});
 
 type Listener = () => void;
 
+/** The signed-in owner's hand-offs, by waybill. */
 let memory = new Map<string, LuGeHandoff>();
-let owner = '';
+let owner: Owner | null = null;
 let loading: Promise<void> | null = null;
 const listeners = new Set<Listener>();
-// Writes go out in order, so a forget never lands before the remember it undoes.
-let writes: Promise<void> = Promise.resolve();
 
 function notify(): void {
   for (const l of [...listeners]) {
@@ -55,45 +73,14 @@ function notify(): void {
   }
 }
 
-async function signedInPhone(): Promise<string> {
-  return (await LocalStorage.get(StorageKeys.userPhone)) ?? '';
-}
-
-function isHandoff(v: unknown): v is LuGeHandoff {
-  if (typeof v !== 'object' || v === null) return false;
-  const o = v as Record<string, unknown>;
-  return (
-    typeof o.waybillNo === 'string' &&
-    o.waybillNo !== '' &&
-    typeof o.projectRouteActionNo === 'string' &&
-    typeof o.url === 'string' &&
-    isSigningAddress(o.url)
-  );
-}
-
-function decode(raw: string | undefined): Stored | null {
-  if (raw === undefined) return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (typeof v !== 'object' || v === null) throw new TypeError('not an object');
-    const { phone, handoffs } = v as Record<string, unknown>;
-    if (typeof phone !== 'string' || !Array.isArray(handoffs)) throw new TypeError('unknown shape');
-    return { phone, handoffs: handoffs.filter(isHandoff) };
-  } catch (err) {
-    reportError(new Error(`stored signing hand-offs are unreadable and are dropped: ${String(err)}`));
-    return null;
-  }
-}
-
 async function load(): Promise<void> {
-  const [all, phone] = await Promise.all([preferencesStore().readAll(), signedInPhone()]);
-  const stored = decode(all.get(entryKey));
-  owner = phone;
-  // Another driver's signings are not this one's to reopen.
-  if (stored && stored.phone === phone) {
-    for (const h of stored.handoffs) memory.set(h.waybillNo, h);
-  }
-  if (memory.size > 0) notify();
+  const who = await signedInOwner();
+  const next = new Map<string, LuGeHandoff>();
+  // Another driver's signings, or this one's under another company, are not his to reopen here.
+  if (who) for (const k of await kept.listOf(who)) next.set(k.value.waybillNo, k.value);
+  memory = next;
+  owner = who;
+  notify();
 }
 
 function ready(): Promise<void> {
@@ -107,14 +94,9 @@ function ready(): Promise<void> {
   return loading;
 }
 
-function persist(): Promise<void> {
-  const raw = JSON.stringify({ phone: owner, handoffs: [...memory.values()] } satisfies Stored);
-  const empty = memory.size === 0;
-  const step = writes.then(() =>
-    empty ? preferencesStore().delete(entryKey) : preferencesStore().write(entryKey, raw),
-  );
-  writes = step.catch(() => undefined);
-  return step;
+function forgetOne(waybillNo: string): Promise<void> {
+  memory.delete(waybillNo);
+  return owner ? kept.remove(owner, waybillNo) : Promise.resolve();
 }
 
 export const luGeHandoffs: {
@@ -122,24 +104,18 @@ export const luGeHandoffs: {
   pending(waybillNo: string): LuGeHandoff | null;
   forget(waybillNo: string): Promise<void>;
   subscribe(listener: () => void): () => void;
+  ownerChanged(): Promise<void>;
+  adopt(from: Owner, to: Owner): Promise<void>;
 } = {
   async remember(h: LuGeHandoff): Promise<void> {
     // The page would refuse it; a card offering it again could only fail again.
     if (!h.waybillNo || !isSigningAddress(h.url)) return;
     await ready();
-    // The driver who signed in after the store was read owns what is remembered now.
-    const phone = await signedInPhone();
-    if (phone !== owner) {
-      memory = new Map();
-      owner = phone;
-    }
-    memory.set(h.waybillNo, {
-      waybillNo: h.waybillNo,
-      projectRouteActionNo: h.projectRouteActionNo,
-      url: h.url,
-    });
+    if (!owner) return;
+    const handoff = { waybillNo: h.waybillNo, projectRouteActionNo: h.projectRouteActionNo, url: h.url };
+    memory.set(h.waybillNo, handoff);
     notify();
-    await persist();
+    await kept.put(owner, h.waybillNo, handoff);
   },
 
   /** Answers from memory; before the store has been read it answers null and tells the subscribers later. */
@@ -150,9 +126,23 @@ export const luGeHandoffs: {
 
   async forget(waybillNo: string): Promise<void> {
     await ready();
-    if (!memory.delete(waybillNo)) return;
+    if (!memory.has(waybillNo)) return;
+    const step = forgetOne(waybillNo);
     notify();
-    await persist();
+    await step;
+  },
+
+  /** The signed-in owner has changed: his own hand-offs are read again. */
+  ownerChanged(): Promise<void> {
+    loading = null;
+    return ready();
+  },
+
+  /** Hand-offs of a session whose company was not yet known are that company's. */
+  async adopt(from: Owner, to: Owner): Promise<void> {
+    await kept.adopt(from, to);
+    loading = null;
+    await ready();
   },
 
   subscribe(listener: () => void): () => void {
@@ -191,17 +181,14 @@ export async function pruneLuGeHandoffs(tasks: readonly TaskAtNode[], complete: 
   await ready();
   const byWaybill = new Map<string, TaskAtNode>();
   for (const t of tasks) if (t.waybillNo) byWaybill.set(t.waybillNo, t);
-  let changed = false;
-  for (const h of [...memory.values()]) {
+  const gone = [...memory.values()].filter((h) => {
     const task = byWaybill.get(h.waybillNo);
-    if (task ? !stillAt(h, task) : complete) {
-      memory.delete(h.waybillNo);
-      changed = true;
-    }
-  }
-  if (!changed) return;
+    return task ? !stillAt(h, task) : complete;
+  });
+  if (gone.length === 0) return;
+  const steps = gone.map((h) => forgetOne(h.waybillNo));
   notify();
-  await persist();
+  await Promise.all(steps);
 }
 
 /** The signing page of this address reported back: whoever opened it without naming the waybill. */
@@ -209,28 +196,16 @@ export async function forgetLuGeHandoffsOf(url: string): Promise<void> {
   await ready();
   const done = [...memory.values()].filter((h) => h.url === url);
   if (done.length === 0) return;
-  for (const h of done) memory.delete(h.waybillNo);
+  const steps = done.map((h) => forgetOne(h.waybillNo));
   notify();
-  await persist();
-}
-
-/** A sign-out: nothing of this driver's signings stays behind. */
-export async function dropLuGeHandoffs(): Promise<void> {
-  const had = memory.size > 0;
-  memory = new Map();
-  owner = '';
-  loading = Promise.resolve();
-  if (had) notify();
-  const step = writes.then(() => preferencesStore().delete(entryKey));
-  writes = step.catch(() => undefined);
-  await step;
+  await Promise.all(steps);
 }
 
 /** Tests only: forget the in-memory copy, as a new process would. */
 export function resetLuGeHandoffsForTests(): void {
   memory = new Map();
-  owner = '';
+  owner = null;
   loading = null;
   listeners.clear();
-  writes = Promise.resolve();
+  kept.resetForTests();
 }

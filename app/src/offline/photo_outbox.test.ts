@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFilesImpl } from '../common/platform/files';
+import { setNetworkState } from '../common/platform/network';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
+import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
 import {
   type OutboxPhoto,
   outboxKey,
@@ -10,6 +12,7 @@ import {
   setPhotoUploader,
   type UploadOutcome,
 } from './photo_outbox';
+import { MAX_DELAY_MS, retryClock } from './retry_clock';
 
 let prefs: MemoryStore;
 let folders: MemoryFiles;
@@ -17,7 +20,11 @@ let folders: MemoryFiles;
 let answers: UploadOutcome[];
 let uploads: string[];
 
+const driver = { phone: '13912345678', relevanceNo: 'C1001' };
 const key = outboxKey('YD202612190004', 'YD202612190004-08');
+
+/** Where the phone keeps a node's entry of the signed-in driver. */
+const kept = (k: string) => `photo_outbox:13912345678@C1001/${k.slice('photo_outbox:'.length)}`;
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 const transient: UploadOutcome = { failure: 'transient', reason: 'offline' };
 
@@ -36,17 +43,19 @@ async function shot(name: string, folder: 'documents' | 'temporary' | 'external'
 const shooting = { shootLocation: '如皋', shootTime: '2026-12-19 10:00:00', latitude: 32.1, longitude: 120 };
 
 function stored(): { photos: OutboxPhoto[] } | undefined {
-  const raw = prefs.entries.get(key);
-  return raw === undefined ? undefined : JSON.parse(JSON.parse(raw) as string);
+  const raw = prefs.entries.get(kept(key));
+  return raw === undefined ? undefined : JSON.parse(raw).data;
 }
 
 /** A new process over the same phone: nothing open, the store and folders kept. */
 function restart(): void {
   resetPhotoOutboxForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner(driver);
 }
 
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 };
 
 const networkReturns = () => window.dispatchEvent(new Event('online'));
@@ -72,7 +81,7 @@ beforeEach(() => {
     uploads.push(path);
     return answers.length > 1 ? (answers.shift() as UploadOutcome) : answers[0];
   });
-  resetPhotoOutboxForTests();
+  restart();
 });
 
 afterEach(() => {
@@ -130,13 +139,10 @@ describe('the same node opened twice in one run', () => {
 });
 
 describe('a passing failure', () => {
-  it('is tried again after 2 s, 5 s and 15 s, then only when the network returns', async () => {
+  it('is tried again on the retry clock, later each time, and never given up', async () => {
     vi.useFakeTimers();
+    retryClock.setRandom(() => 0);
     answers = [transient];
-    const online = new Set<() => void>();
-    const add = vi.spyOn(window, 'addEventListener').mockImplementation((type, l) => {
-      if (type === 'online') online.add(l as () => void);
-    });
     const box = await photoOutbox.open(key);
     await box.add(3, await shot('b.png'));
     await flush();
@@ -144,54 +150,64 @@ describe('a passing failure', () => {
     expect(box.list()[0].state).toBe('waiting');
 
     const tries: number[] = [];
-    for (const wait of [1_999, 1, 4_999, 1, 14_999, 1, 120_000]) {
+    for (const wait of [9_999, 1, 19_999, 1, 39_999, 1, 60_000, 60_000]) {
       await vi.advanceTimersByTimeAsync(wait);
       tries.push(uploads.length);
     }
-    expect(tries).toEqual([1, 2, 2, 3, 3, 4, 4]);
+    expect(tries).toEqual([1, 2, 2, 3, 3, 4, 5, 6]);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(uploads).toHaveLength(66);
 
     answers = [{ name: 'obj-b.png' }];
-    for (const l of online) l();
-    await flush();
-    expect(uploads).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-b.png' });
-    add.mockRestore();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(uploads).toHaveLength(67);
   });
 
-  it('is tried once more when the network returns, and what is already uploaded is left alone', async () => {
+  it('is not tried sooner for a reopened node, a wait for its uploads or a network back at once', async () => {
     vi.useFakeTimers();
-    answers = [{ name: 'obj-o1.png' }, transient, { name: 'obj-o2.png' }];
+    retryClock.setRandom(() => 0);
+    answers = [transient, transient, { name: 'obj-o.png' }];
     const box = await photoOutbox.open(key);
-    await box.add(1, await shot('o1.png'));
+    await box.add(1, await shot('o.png'));
     await flush();
-    await box.add(3, await shot('o2.png'));
-    await flush();
-    networkReturns();
-    await flush();
-    expect(box.list().map((p) => p.state)).toEqual(['uploaded', 'uploaded']);
-    // The retry the failure had set up is no longer due.
-    await vi.advanceTimersByTimeAsync(60_000);
-    networkReturns();
-    await photoOutbox.open(key);
-    await flush();
-    expect(uploads).toEqual(['documents/o1.png', 'documents/o2.png', 'documents/o2.png']);
-  });
-
-  it('is tried again when the network returns just as its upload fails, and only once', async () => {
-    vi.useFakeTimers();
-    answers = [transient, { name: 'obj-r.png' }];
-    const box = await photoOutbox.open(key);
-    let told = false;
-    box.subscribe(() => {
-      if (told || box.list()[0]?.state !== 'waiting') return;
-      told = true;
+    expect(uploads).toHaveLength(1);
+    // What made 300 credential requests a second: every check reopened the node and retried at once.
+    for (let i = 0; i < 50; i++) {
+      await photoOutbox.open(key);
+      await box.waitForUploads();
       networkReturns();
-    });
-    await box.add(1, await shot('r.png'));
+    }
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(uploads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(uploads).toHaveLength(2);
+    // Its next wait is 20 s; the network back 11 s after the last try brings it forward.
+    await vi.advanceTimersByTimeAsync(11_000);
+    networkReturns();
     await flush();
-    expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-r.png' });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(uploads).toEqual(['documents/r.png', 'documents/r.png']);
+    expect(uploads).toHaveLength(3);
+    expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-o.png' });
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(uploads).toHaveLength(3);
+  });
+
+  it('is not tried while the phone says it has no connection, and goes the moment it is back', async () => {
+    vi.useFakeTimers();
+    let connection: 'none' | 'wifi' = 'none';
+    setNetworkState({ connectionType: async () => connection });
+    const box = await photoOutbox.open(key);
+    await box.add(1, await shot('n.png'));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(uploads).toEqual([]);
+    expect(box.list()[0].state).toBe('waiting');
+    connection = 'wifi';
+    networkReturns();
+    await flush();
+    expect(uploads).toEqual(['documents/n.png']);
+    expect(box.list()[0].state).toBe('uploaded');
+    setNetworkState(null);
   });
 
   it('is not retried when storage refuses the photograph', async () => {
@@ -214,13 +230,13 @@ describe('a passing failure', () => {
     });
     const box = await photoOutbox.open(key);
     await box.add(1, await shot('d.png'));
-    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.advanceTimersByTimeAsync(MAX_DELAY_MS);
     expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-d.png' });
   });
 });
 
 describe('waiting for uploads before a report', () => {
-  it('tries a waiting photograph at once and reports it uploaded', async () => {
+  it('does not wait for a photograph waiting out its delay, nor try it sooner', async () => {
     vi.useFakeTimers();
     answers = [transient, { name: 'obj-e.png' }];
     const box = await photoOutbox.open(key);
@@ -228,9 +244,52 @@ describe('waiting for uploads before a report', () => {
     await flush();
     const counts: number[] = [];
     const outcome = await box.waitForUploads((left) => counts.push(left));
-    expect(outcome).toEqual({ waiting: [], refused: [] });
-    expect(counts.at(0)).toBe(1);
-    expect(counts.at(-1)).toBe(0);
+    expect(outcome).toMatchObject({ waiting: [{ file: 'documents/e.png' }], refused: [] });
+    expect(counts).toEqual([0]);
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('gives up waiting after the time it was given, the upload going on', async () => {
+    vi.useFakeTimers();
+    const release = heldUploads();
+    const box = await photoOutbox.open(key);
+    await box.add(1, await shot('s.png'));
+    await flush();
+    let outcome: Awaited<ReturnType<typeof box.waitForUploads>> | null = null;
+    void box.waitForUploads(undefined, 2_500).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(2_499);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ waiting: [{ state: 'uploading' }], refused: [] });
+    release[0]({ name: 'obj-s.png' });
+    await flush();
+    expect(box.list()[0]).toMatchObject({ state: 'uploaded', name: 'obj-s.png' });
+  });
+
+  it('shows how far the upload under way has come, in memory only', async () => {
+    let moved!: (sent: number, total: number) => void;
+    let release!: (o: UploadOutcome) => void;
+    setPhotoUploader((path, onProgress) => {
+      uploads.push(path);
+      moved = (a, b) => onProgress?.(a, b);
+      return new Promise((r) => (release = r));
+    });
+    const box = await photoOutbox.open(key);
+    const photo = await box.add(1, await shot('p.png'));
+    await flush();
+    const heard: Array<{ sent: number; total: number } | null> = [];
+    box.subscribe(() => heard.push(box.progressOf(photo!.id)));
+    moved(1_000, 4_000);
+    moved(1_000, 4_000);
+    moved(9_000, 4_000);
+    expect(heard).toEqual([
+      { sent: 1_000, total: 4_000 },
+      { sent: 4_000, total: 4_000 },
+    ]);
+    expect(prefs.entries.get(kept(key))).not.toContain('4000');
+    release({ name: 'obj-p.png' });
+    await flush();
+    expect(box.progressOf(photo!.id)).toBeNull();
   });
 
   it('right after the shots, waits for each one under way and ends once each is through or has failed', async () => {
@@ -327,7 +386,7 @@ describe('after the app was closed', () => {
       restart();
       const entry = stored() as unknown as { photos: Record<string, unknown>[] };
       spoil(entry.photos);
-      prefs.entries.set(key, JSON.stringify(JSON.stringify(entry)));
+      prefs.entries.set(kept(key), JSON.stringify({ v: 2, owner: driver, at: Date.now(), data: entry }));
 
       const again = await photoOutbox.open(key);
       expect(again.list().map((p) => p.file)).toEqual(['documents/k.png']);
@@ -335,7 +394,7 @@ describe('after the app was closed', () => {
   );
 
   it('opens empty over an entry that is not even JSON', async () => {
-    prefs.entries.set(key, '{not json');
+    prefs.entries.set(kept(key), '{not json');
     const box = await photoOutbox.open(key);
     expect(box.list()).toEqual([]);
   });
@@ -347,7 +406,7 @@ describe('once the node is done', () => {
     await box.add(1, await shot('l.png'));
     await flush();
     await box.drop();
-    expect(prefs.entries.has(key)).toBe(false);
+    expect(prefs.entries.has(kept(key))).toBe(false);
     expect(folders.store.has('documents/l.png')).toBe(false);
     restart();
     expect((await photoOutbox.open(key)).list()).toEqual([]);
@@ -369,7 +428,7 @@ describe('once the node is done', () => {
     await flush();
     before();
     await photoOutbox.dropOtherNodes(key);
-    expect([prefs.entries.has(earlier), prefs.entries.has(otherTask)]).toEqual([false, true]);
+    expect([prefs.entries.has(kept(earlier)), prefs.entries.has(kept(otherTask))]).toEqual([false, true]);
     expect([folders.store.has('documents/p1.png'), folders.store.has('documents/p2.png')]).toEqual([
       false,
       true,
@@ -393,7 +452,7 @@ describe('once the node is done', () => {
       // A task whose current node could not be read says nothing about its photographs.
       { waybillNo: 'YD202612190007', node: null },
     ]);
-    expect([movedPast, stillCurrent, notListed, nodeUnread].map((k) => prefs.entries.has(k))).toEqual([
+    expect([movedPast, stillCurrent, notListed, nodeUnread].map((k) => prefs.entries.has(kept(k)))).toEqual([
       false,
       true,
       true,
@@ -410,7 +469,7 @@ describe('once the node is done', () => {
     await box.drop();
     release({ name: 'late.png' });
     await flush();
-    expect(prefs.entries.has(key)).toBe(false);
+    expect(prefs.entries.has(kept(key))).toBe(false);
   });
 });
 
@@ -461,5 +520,25 @@ describe('replacing a photograph', () => {
     expect(folders.store.has('external/g1.png')).toBe(true);
     expect(folders.store.has('external/g2.png')).toBe(true);
     expect(folders.store.has('documents/g3.png')).toBe(false);
+  });
+});
+
+describe('two drivers on one phone', () => {
+  it("keep their photographs of the same node apart, and one's task list prunes only his own", async () => {
+    const other = { phone: '13700001111', relevanceNo: 'C1001' };
+    await (await photoOutbox.open(key)).add(1, await shot('a.png'));
+    await (await photoOutbox.open(key, other)).add(1, await shot('b.png'));
+    await flush();
+    expect((await photoOutbox.open(key)).list().map((p) => p.file)).toEqual(['documents/a.png']);
+    expect((await photoOutbox.open(key, other)).list().map((p) => p.file)).toEqual(['documents/b.png']);
+    // The signed-in driver's list has moved past the node.
+    await photoOutbox.pruneMovedOn([{ waybillNo: 'YD202612190004', node: 'YD202612190004-09' }]);
+    expect([folders.store.has('documents/a.png'), folders.store.has('documents/b.png')]).toEqual([
+      false,
+      true,
+    ]);
+    expect(prefs.entries.has(`photo_outbox:13700001111@C1001/${key.slice('photo_outbox:'.length)}`)).toBe(
+      true,
+    );
   });
 });

@@ -1,17 +1,19 @@
 import { files } from '../common/platform/files';
-import { onConnectionRestored } from '../common/platform/network';
-import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
+import { networkState } from '../common/platform/network';
 import { reportError } from '../common/utils/error_report';
 import type { UploadOutcome } from '../common/utils/photo_upload';
 import { TQToast } from '../common/utils/tq_toast';
+import { asObject, int, JsonDecodeError, type JsonObject, list, num, str } from '../model/json_readers';
+import { KeptStore, type Owner, ownerNow, sameOwner, signedInOwner, unreadable } from './kept_record';
+import { listenForLife, resetRetryClockForTests, retryClock } from './retry_clock';
 
 /**
  * Every photograph between the shutter and the node report. A photograph is
  * written to the app's folders before its upload starts and its record is
  * kept in the preferences store (one entry per node), so neither a dead
  * network nor a killed app loses it: uploads that fail for a passing reason
- * are retried by themselves, and a photo page reopened later finds its
- * photographs again.
+ * are retried by themselves on the app's one retry clock, and a photo page
+ * reopened later finds its photographs again.
  */
 
 export type PhotoState = 'stored' | 'uploading' | 'uploaded' | 'waiting' | 'refused';
@@ -47,7 +49,10 @@ export interface ShotInfo {
 // Defined beside the upload step, which the outbox loads only when it first uploads.
 export type { UploadOutcome };
 
-export type PhotoUploader = (path: string) => Promise<UploadOutcome>;
+/** How far an upload has come; told by an upload step that can see its bytes go. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
+export type PhotoUploader = (path: string, onProgress?: UploadProgress) => Promise<UploadOutcome>;
 
 export interface WaitOutcome {
   /** Photographs that could not be uploaded now and will be tried again. */
@@ -55,13 +60,9 @@ export interface WaitOutcome {
   refused: OutboxPhoto[];
 }
 
-/** After a passing failure the next tries come this much later; then only when the network returns. */
-export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000];
-
 export const UPLOAD_REFUSED_TOAST = '图片上传失败，请重新上传';
 
 const keyPrefix = 'photo_outbox:';
-const version = 1;
 
 let uploader: PhotoUploader | null = null;
 
@@ -84,10 +85,6 @@ function pinned(key: string): boolean {
 /** Tests give their own upload step; the app uses the upload service's. */
 export function setPhotoUploader(fn: PhotoUploader | null): void {
   uploader = fn;
-}
-
-function prefs(): PreferencesStore {
-  return preferencesStore();
 }
 
 /** The entry of one node of one task; `part` keeps a second flow of the same node apart. */
@@ -114,49 +111,82 @@ function newId(): string {
 
 const states: readonly PhotoState[] = ['stored', 'uploading', 'uploaded', 'waiting', 'refused'];
 
-function optText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new TypeError('not a text');
-  return v;
+function decodePhoto(json: unknown): OutboxPhoto {
+  const o = asObject(json, 'photograph');
+  const file = str(o, 'file');
+  const id = str(o, 'id');
+  if (!file || !id) throw new JsonDecodeError('no file');
+  const state = states.find((x) => x === str(o, 'state'));
+  if (!state) throw new JsonDecodeError('unknown state');
+  const name = str(o, 'name');
+  if (state === 'uploaded' && !name) throw new JsonDecodeError('uploaded without a name');
+  const imageType = num(o, 'imageType');
+  const group = num(o, 'group');
+  const latitude = num(o, 'latitude');
+  const longitude = num(o, 'longitude');
+  return {
+    id,
+    imageType: imageType === null ? null : Math.trunc(imageType),
+    group: group === null ? null : Math.trunc(group),
+    file,
+    name,
+    shootLocation: str(o, 'shootLocation'),
+    shootTime: str(o, 'shootTime'),
+    latitude: latitude !== null && Number.isFinite(latitude) ? latitude : null,
+    longitude: longitude !== null && Number.isFinite(longitude) ? longitude : null,
+    // An upload under way when the app died is simply started again.
+    state: state === 'uploading' || state === 'waiting' ? 'stored' : state,
+    ...(o.owned === true ? { owned: true } : {}),
+  };
 }
 
-function optNumber(v: unknown): number | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('not a number');
-  return v;
+/** A node's photographs; one that cannot be read is left out alone, the others stay. */
+function decodeEntry(data: JsonObject, id: string): OutboxPhoto[] {
+  const photos = list(data, 'photos', (p) => p);
+  if (!photos) throw new JsonDecodeError('no list of photographs');
+  const out: OutboxPhoto[] = [];
+  for (const p of photos) {
+    try {
+      out.push(decodePhoto(p));
+    } catch (err) {
+      unreadable(`${keyPrefix}${id} (a photograph)`, err);
+    }
+  }
+  return out;
 }
 
-/** One stored record; null for a record that cannot be read. */
-function decodePhoto(raw: unknown): OutboxPhoto | null {
+/** One entry per node and owner; the id is the node's key without the prefix. */
+const keptBoxes = new KeptStore<OutboxPhoto[]>({
+  prefix: keyPrefix,
+  version: 2,
+  decode: decodeEntry,
+  encode: (photos) => ({ photos: photos.map((p) => ({ ...p })) }),
+  // Before owners: {"v":1,"photos":[…]} under the node's key.
+  legacy(key, value) {
+    const o = asObject(value, 'entry');
+    if (int(o, 'v') !== 1) throw new JsonDecodeError('unknown version');
+    return [{ id: key.slice(keyPrefix.length), data: o }];
+  },
+  dropped: (photos) => {
+    for (const p of photos) removeOwnFile(p.file, p.owned);
+  },
+});
+
+const idOf = (key: string) => (key.startsWith(keyPrefix) ? key.slice(keyPrefix.length) : key);
+const liveKey = (o: Owner, key: string) => keptBoxes.keyOf(o, idOf(key));
+
+/** Whoever is signed in; nobody signed in keeps nothing of anyone's. */
+async function currentOwner(): Promise<Owner> {
+  return (await signedInOwner()) ?? { phone: '', relevanceNo: '' };
+}
+
+/** Only the phone's own word that it has no connection at all; any other answer is tried. */
+async function phoneOffline(): Promise<boolean> {
   try {
-    if (typeof raw !== 'object' || raw === null) throw new TypeError('not an object');
-    const o = raw as Record<string, unknown>;
-    const file = optText(o.file);
-    const id = optText(o.id);
-    if (!file || !id) throw new TypeError('no file');
-    const state = states.includes(o.state as PhotoState) ? (o.state as PhotoState) : null;
-    if (!state) throw new TypeError('unknown state');
-    const name = optText(o.name);
-    const imageType = optNumber(o.imageType);
-    const group = optNumber(o.group);
-    if (state === 'uploaded' && !name) throw new TypeError('uploaded without a name');
-    return {
-      id,
-      imageType: imageType === null ? null : Math.trunc(imageType),
-      group: group === null ? null : Math.trunc(group),
-      file,
-      name,
-      shootLocation: optText(o.shootLocation),
-      shootTime: optText(o.shootTime),
-      latitude: optNumber(o.latitude),
-      longitude: optNumber(o.longitude),
-      // An upload under way when the app died is simply started again.
-      state: state === 'uploading' || state === 'waiting' ? 'stored' : state,
-      ...(o.owned === true ? { owned: true } : {}),
-    };
+    return (await networkState().connectionType()) === 'none';
   } catch (err) {
-    console.log(`photo outbox: a stored photograph is unreadable and left out: ${String(err)}`);
-    return null;
+    reportError(err);
+    return false;
   }
 }
 
@@ -194,18 +224,26 @@ const live = new Map<string, NodeOutbox>();
 export class NodeOutbox {
   private photos: OutboxPhoto[] = [];
   private readonly listeners = new Set<Listener>();
-  private readonly attempts = new Map<string, number>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly due = new Set<string>();
+  /** Bytes sent of the upload under way, in memory only: a new run starts its uploads afresh. */
+  private readonly progress = new Map<string, { sent: number; total: number }>();
   private inFlight: string | null = null;
   private closed = false;
-  private writing: Promise<void> = Promise.resolve();
 
-  constructor(readonly key: string) {}
+  constructor(
+    readonly key: string,
+    /** Whose photographs these are; only a company learnt for them moves it. */
+    public owner: Owner,
+  ) {}
 
   /** The photographs, in the order they were taken within their kind. */
   list(): readonly OutboxPhoto[] {
     return this.photos;
+  }
+
+  /** How far the photograph's upload under way has come, when its upload step says. */
+  progressOf(id: string): { sent: number; total: number } | null {
+    return this.progress.get(id) ?? null;
   }
 
   ofKind(imageType: number | null): OutboxPhoto[] {
@@ -261,36 +299,34 @@ export class NodeOutbox {
   }
 
   /**
-   * Tries every photograph not yet uploaded now and waits until each has
-   * either been uploaded, been refused, or failed once more; `onLeft` hears
-   * how many are still on their way.
+   * Waits until each photograph on its way now (stored or uploading) has
+   * been uploaded, been refused or has failed, or until `withinMs` have
+   * passed; `onLeft` hears how many are still on their way. A photograph
+   * waiting out its retry delay is not tried any sooner for it.
    */
-  waitForUploads(onLeft?: (left: number) => void): Promise<WaitOutcome> {
-    const start = new Map<string, number>();
-    for (const p of this.photos) {
-      if (p.state === 'uploaded' || p.state === 'refused') continue;
-      start.set(p.id, this.attempts.get(p.id) ?? 0);
-      this.retryNow(p.id);
-    }
-    this.pump();
+  waitForUploads(onLeft?: (left: number) => void, withinMs?: number): Promise<WaitOutcome> {
+    const onWay = (p: OutboxPhoto | undefined) => p?.state === 'stored' || p?.state === 'uploading';
+    const watched = this.photos.filter(onWay).map((p) => p.id);
     return new Promise((resolve) => {
-      const check = () => {
-        let left = 0;
-        for (const [id, n] of start) {
-          const p = this.photos.find((x) => x.id === id);
-          if (!p || p.state === 'uploaded' || p.state === 'refused') continue;
-          if (p.state === 'waiting' && (this.attempts.get(id) ?? 0) > n) continue;
-          left += 1;
-        }
-        onLeft?.(left);
-        if (left > 0 && !this.closed) return;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        if (timer) clearTimeout(timer);
         unsubscribe();
         resolve({
           waiting: this.photos.filter((p) => p.state !== 'uploaded' && p.state !== 'refused'),
           refused: this.photos.filter((p) => p.state === 'refused'),
         });
       };
+      const check = () => {
+        const left = watched.filter((id) => onWay(this.photos.find((x) => x.id === id))).length;
+        onLeft?.(left);
+        if (left === 0 || this.closed) finish();
+      };
       const unsubscribe = this.subscribe(check);
+      if (withinMs !== undefined) timer = setTimeout(finish, withinMs);
       check();
     });
   }
@@ -301,41 +337,22 @@ export class NodeOutbox {
     const gone = this.photos;
     this.photos = [];
     this.notify();
-    await this.writing;
-    await prefs().delete(this.key);
+    await keptBoxes.remove(this.owner, idOf(this.key));
     for (const p of gone) removeOwnFile(p.file, p.owned);
-  }
-
-  /** Every photograph waiting for the network is tried now. */
-  retryWaiting(): void {
-    for (const p of this.photos) this.retryNow(p.id);
-    this.pump();
   }
 
   /** Reads the stored entry; `resume` starts the uploads it still needs. */
   async restore(resume = true): Promise<void> {
-    let raw: string | undefined;
+    let stored: OutboxPhoto[];
     try {
-      raw = (await prefs().readAll()).get(this.key);
+      stored = (await keptBoxes.get(this.owner, idOf(this.key)))?.value ?? [];
     } catch (err) {
       reportError(err);
       return;
     }
-    if (raw === undefined) return;
-    let list: unknown[] = [];
-    try {
-      const text: unknown = JSON.parse(raw);
-      const entry: unknown = typeof text === 'string' ? JSON.parse(text) : text;
-      const photos = (entry as { photos?: unknown } | null)?.photos;
-      if (!Array.isArray(photos)) throw new TypeError('no list of photographs');
-      list = photos;
-    } catch (err) {
-      console.log(`photo outbox: the stored entry ${this.key} is unreadable: ${String(err)}`);
-    }
+    if (stored.length === 0) return;
     const kept: OutboxPhoto[] = [];
-    for (const item of list) {
-      const p = decodePhoto(item);
-      if (!p) continue;
+    for (const p of stored) {
       if (!(await fileExists(p.file))) {
         console.log(`photo outbox: ${p.file} is gone; its slot starts empty`);
         continue;
@@ -379,18 +396,21 @@ export class NodeOutbox {
   /** Stops every upload and timer of this node (a new process, a logout). */
   close(): void {
     this.closed = true;
-    for (const t of this.timers.values()) clearTimeout(t);
-    this.timers.clear();
+    for (const p of this.photos) retryClock.forget(this.clockKey(p.id));
     this.due.clear();
-    if (live.get(this.key) === this) live.delete(this.key);
+    this.progress.clear();
+    const at = liveKey(this.owner, this.key);
+    if (live.get(at) === this) live.delete(at);
+  }
+
+  private clockKey(id: string): string {
+    return `photo:${this.key}#${id}`;
   }
 
   private forget(id: string): void {
-    const t = this.timers.get(id);
-    if (t) clearTimeout(t);
-    this.timers.delete(id);
+    retryClock.forget(this.clockKey(id));
     this.due.delete(id);
-    this.attempts.delete(id);
+    this.progress.delete(id);
   }
 
   private schedule(id: string): void {
@@ -398,17 +418,10 @@ export class NodeOutbox {
     this.pump();
   }
 
-  /**
-   * Only a waiting photograph goes again: one on its way is never queued twice.
-   * A failed attempt that is still being recorded (the network returned in that
-   * moment) is waiting already and goes again as soon as it has finished.
-   */
-  private retryNow(id: string): void {
-    if (this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
-    const t = this.timers.get(id);
-    if (t) clearTimeout(t);
-    this.timers.delete(id);
-    this.due.add(id);
+  /** Its retry delay over (or data flowing again): a waiting photograph goes again. */
+  private wake(id: string): void {
+    if (this.closed || this.photos.find((p) => p.id === id)?.state !== 'waiting') return;
+    this.schedule(id);
   }
 
   private set(id: string, change: Partial<OutboxPhoto>): boolean {
@@ -437,42 +450,51 @@ export class NodeOutbox {
   }
 
   private async upload(photo: OutboxPhoto): Promise<void> {
+    if (await phoneOffline()) {
+      // Nothing can go out: no try is spent, and the connection's return wakes it at once.
+      if (this.closed || !this.set(photo.id, { state: 'waiting' })) return;
+      retryClock.failed(this.clockKey(photo.id), () => this.wake(photo.id), false);
+      await this.changed();
+      return;
+    }
     let outcome: UploadOutcome;
     try {
       const upload = uploader ?? (await import('../common/utils/photo_upload')).uploadPhoto;
-      outcome = await upload(photo.file);
+      outcome = await upload(photo.file, (sent, total) => this.moved(photo.id, sent, total));
     } catch (err) {
       outcome = { failure: 'transient', reason: String(err) };
     }
+    this.progress.delete(photo.id);
     if (this.closed) return;
     if ('name' in outcome) {
-      this.attempts.delete(photo.id);
+      retryClock.forget(this.clockKey(photo.id));
+      // Bytes went through: whatever waits for the network may go again.
+      retryClock.nudge();
       if (this.set(photo.id, { state: 'uploaded', name: outcome.name })) await this.changed();
       return;
     }
     console.log(`photo outbox: upload of ${photo.file} failed (${outcome.failure}): ${outcome.reason}`);
     if (outcome.failure === 'refused') {
-      this.attempts.delete(photo.id);
+      retryClock.forget(this.clockKey(photo.id));
       if (this.set(photo.id, { state: 'refused' })) {
         TQToast.showToast(UPLOAD_REFUSED_TOAST);
         await this.changed();
       }
       return;
     }
-    const n = (this.attempts.get(photo.id) ?? 0) + 1;
-    this.attempts.set(photo.id, n);
     if (!this.set(photo.id, { state: 'waiting' })) return;
-    const delay = RETRY_DELAYS_MS[n - 1];
-    if (delay !== undefined) {
-      this.timers.set(
-        photo.id,
-        setTimeout(() => {
-          this.timers.delete(photo.id);
-          this.schedule(photo.id);
-        }, delay),
-      );
-    }
+    retryClock.failed(this.clockKey(photo.id), () => this.wake(photo.id));
     await this.changed();
+  }
+
+  /** Progress is shown, not stored: the subscribers hear it, the store does not. */
+  private moved(id: string, sent: number, total: number): void {
+    if (this.closed || this.inFlight !== id || !(total > 0)) return;
+    const clamped = { sent: Math.min(Math.max(0, sent), total), total };
+    const was = this.progress.get(id);
+    if (was && was.sent === clamped.sent && was.total === total) return;
+    this.progress.set(id, clamped);
+    this.notify();
   }
 
   private notify(): void {
@@ -485,57 +507,58 @@ export class NodeOutbox {
     }
   }
 
-  /** Tells the subscribers and writes the entry; writes go out in order. */
+  /** Tells the subscribers and writes the entry; the entry's lane keeps the writes in order. */
   private changed(): Promise<void> {
     this.notify();
-    if (this.closed) return this.writing;
-    const entry = { v: version, photos: this.photos };
-    // Stored as a text value, the way every other entry of the store is read back.
-    const raw = JSON.stringify(JSON.stringify(entry));
-    this.writing = this.writing.then(() => prefs().write(this.key, raw)).catch(reportError);
-    return this.writing;
+    if (this.closed) return Promise.resolve();
+    return keptBoxes.put(this.owner, idOf(this.key), this.photos).catch(reportError);
   }
 }
 
-let unlistenOnline: (() => void) | null = null;
-
-function listenOnline(): void {
-  if (unlistenOnline) return;
+/** The keys of the signed-in owner's entries (one call, nothing read). */
+async function ownKeys(): Promise<{ owner: Owner; keys: string[] } | null> {
+  const owner = ownerNow() ?? (await signedInOwner());
+  if (!owner) return null;
   try {
-    unlistenOnline = onConnectionRestored(() => {
-      for (const box of live.values()) box.retryWaiting();
-    });
+    return { owner, keys: (await keptBoxes.ids(owner)).map((id) => keyPrefix + id) };
   } catch (err) {
     reportError(err);
+    return null;
   }
 }
 
 export const photoOutbox = {
-  /** The node's photographs, restored from the store the first time in a run. */
-  async open(key: string): Promise<NodeOutbox> {
-    listenOnline();
-    const existing = live.get(key);
-    if (existing) {
-      existing.retryWaiting();
-      return existing;
-    }
-    const box = new NodeOutbox(key);
-    live.set(key, box);
+  /**
+   * The node's photographs, restored from the store the first time in a run:
+   * the signed-in driver's unless another `owner` is named (a report of his).
+   */
+  async open(key: string, owner?: Owner): Promise<NodeOutbox> {
+    listenForLife();
+    const who = owner ?? (await currentOwner());
+    const at = liveKey(who, key);
+    // Opening is no reason to try again: a waiting photograph waits out its delay.
+    const existing = live.get(at);
+    if (existing) return existing;
+    const box = new NodeOutbox(key, who);
+    live.set(at, box);
     await box.restore();
     return box;
   },
 
-  /** Drops the entry of a node, open or not. */
-  async drop(key: string): Promise<void> {
-    const box = live.get(key) ?? new NodeOutbox(key);
-    if (!live.has(key)) await box.restore(false);
+  /** Drops the entry of a node, open or not (the signed-in driver's unless another `owner` is named). */
+  async drop(key: string, owner?: Owner): Promise<void> {
+    const who = owner ?? (await currentOwner());
+    const at = liveKey(who, key);
+    const box = live.get(at) ?? new NodeOutbox(key, who);
+    if (!live.has(at)) await box.restore(false);
     await box.drop();
   },
 
   /**
    * The task list knows each task's current node: photographs kept for another
    * node of a listed task belong to a node the service has moved past. Tasks
-   * not on the list are left alone — they may just be on a later page.
+   * not on the list are left alone — they may just be on a later page — and
+   * so is everything of another driver or company.
    */
   async pruneMovedOn(
     current: ReadonlyArray<{ waybillNo: string | null; node: string | null }>,
@@ -544,17 +567,13 @@ export const photoOutbox = {
     for (const t of current)
       if (t.waybillNo && t.node) nodeOf.set(encodeURIComponent(t.waybillNo), encodeURIComponent(t.node));
     if (nodeOf.size === 0) return;
-    let keys: string[];
-    try {
-      keys = [...(await prefs().readAll()).keys()];
-    } catch (err) {
-      reportError(err);
-      return;
-    }
-    for (const k of keys) {
+    const own = await ownKeys();
+    if (!own) return;
+    for (const k of own.keys) {
       const entry = splitKey(k);
       const node = entry ? nodeOf.get(entry.waybill) : undefined;
-      if (entry && node !== undefined && entry.node !== node && !pinned(k)) await photoOutbox.drop(k);
+      if (entry && node !== undefined && entry.node !== node && !pinned(k))
+        await photoOutbox.drop(k, own.owner);
     }
   },
 
@@ -562,18 +581,33 @@ export const photoOutbox = {
   async dropOtherNodes(key: string): Promise<void> {
     const mine = splitKey(key);
     if (!mine) return;
-    let keys: string[];
-    try {
-      keys = [...(await prefs().readAll()).keys()];
-    } catch (err) {
-      reportError(err);
-      return;
-    }
-    for (const k of keys) {
+    const own = await ownKeys();
+    if (!own) return;
+    for (const k of own.keys) {
       const other = splitKey(k);
       if (other && other.waybill === mine.waybill && other.node !== mine.node && !pinned(k))
-        await photoOutbox.drop(k);
+        await photoOutbox.drop(k, own.owner);
     }
+  },
+
+  /**
+   * A session ends: every upload stops (the next driver's credentials must
+   * never carry this one's photographs); what is kept stays for its owner.
+   */
+  closeAll(): void {
+    for (const box of [...live.values()]) box.close();
+    live.clear();
+  },
+
+  /** Entries of a node made before the company was known are that company's. */
+  async adopt(from: Owner, to: Owner): Promise<void> {
+    for (const [at, box] of [...live]) {
+      if (!sameOwner(box.owner, from)) continue;
+      live.delete(at);
+      box.owner = to;
+      live.set(liveKey(to, box.key), box);
+    }
+    await keptBoxes.adopt(from, to);
   },
 };
 
@@ -581,6 +615,6 @@ export const photoOutbox = {
 export function resetPhotoOutboxForTests(): void {
   for (const box of [...live.values()]) box.close();
   live.clear();
-  unlistenOnline?.();
-  unlistenOnline = null;
+  resetRetryClockForTests();
+  keptBoxes.resetForTests();
 }

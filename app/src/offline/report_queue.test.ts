@@ -6,6 +6,7 @@ import type { JsonObject } from '../model/json_readers';
 import { WaybillList } from '../model/waybill_list';
 import { mergeWithQueue, pendingViewOf } from '../page/home/pending_view';
 import { MemoryFiles, MemoryStore } from '../test/memory_stores';
+import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
 import { luGeHandoffs, resetLuGeHandoffsForTests } from './luge_handoff';
 import {
   outboxKey,
@@ -15,6 +16,7 @@ import {
   type UploadOutcome,
 } from './photo_outbox';
 import {
+  coordinatePlace,
   PHOTO_GONE_MESSAGE,
   type QueuedReport,
   type ReportDraft,
@@ -23,7 +25,10 @@ import {
   resetReportQueueForTests,
   setReportTransport,
 } from './report_queue';
+import { keptReports } from './report_record';
+import { retryDelay } from './retry_clock';
 
+const driver = { phone: '13912345678', relevanceNo: 'C1001' };
 const route = ['depart', 'arrive_load', 'load_start', 'load_end', 'arrive_unload'];
 
 /** A task of the fixture route whose first `done` nodes are executed. */
@@ -96,9 +101,13 @@ const fake: ReportTransport = {
 function storedReports(): QueuedReport[] {
   return [...prefs.entries]
     .filter(([k]) => k.startsWith('report_queue:'))
-    .map(([, raw]) => JSON.parse(JSON.parse(raw) as string).report as QueuedReport)
+    .map(([, raw]) => JSON.parse(raw).data as QueuedReport)
     .sort((a, b) => a.seq - b.seq);
 }
+
+/** Whether the photographs of the test's node are kept on the phone. */
+const boxKept = (box: string) =>
+  [...prefs.entries.keys()].some((k) => k.endsWith(`/${box.slice('photo_outbox:'.length)}`));
 
 const sentNodes = () => sent.map((s) => String(s.body.projectRouteActionNo));
 
@@ -112,6 +121,8 @@ function restart(): void {
   resetReportQueueForTests();
   resetLuGeHandoffsForTests();
   resetPhotoOutboxForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner(driver);
   setReportTransport(fake);
 }
 
@@ -198,7 +209,7 @@ describe('with no network', () => {
     expect(await reportQueue.submit(draft('YD1', 2))).toEqual({ status: 'queued' });
     await reportQueue.idle();
     expect(sentNodes()).toEqual(['YD1-1']);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(sentNodes()).toEqual(['YD1-1', 'YD1-1', 'YD1-2']);
   });
@@ -209,10 +220,7 @@ describe('with no network', () => {
     await reportQueue.submit(draft('YD1', 2));
     // The app died while the first was on its way, and the service had taken it.
     const [first] = storedReports();
-    await prefs.write(
-      `report_queue:${first.id}`,
-      JSON.stringify(JSON.stringify({ v: 1, report: { ...first, state: 'sending' } })),
-    );
+    await keptReports.put(driver, first.id, { ...first, state: 'sending' });
     progress.set('YD1', 1);
     restart();
     online = true;
@@ -252,7 +260,7 @@ describe('never twice', () => {
     );
     expect(outcome).toEqual({ status: 'queued' });
     expect(storedReports()[0]).toMatchObject({ state: 'waiting', mayHaveArrived: true });
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(pageCalls).toBe(1);
     expect(sentNodes()).toEqual(expected);
@@ -264,7 +272,7 @@ describe('never twice', () => {
     answers = [{ outcome: 'lost', mayHaveArrived: true }];
     await reportQueue.submit(draft('YD1', 1));
     listDown = true;
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(sentNodes()).toEqual(['YD1-1']);
     expect(storedReports()[0].state).toBe('waiting');
@@ -346,7 +354,7 @@ describe('photographs and position', () => {
     await reportQueue.idle();
     expect(sent[0].body.driverActionDealPicList).toEqual([{ imageType: 1, imageUrl: 'obj-77.png' }]);
     // The report is taken: its photographs are no longer kept.
-    await vi.waitFor(() => expect(prefs.entries.has(box)).toBe(false));
+    await vi.waitFor(() => expect(boxKept(box)).toBe(false));
   });
 
   it('the task list moving on does not prune photographs a waiting report needs', async () => {
@@ -354,7 +362,7 @@ describe('photographs and position', () => {
     online = false;
     await reportQueue.submit(withPhoto(p.id));
     await photoOutbox.pruneMovedOn([{ waybillNo: 'YD1', node: 'YD1-4' }]);
-    expect(prefs.entries.has(box)).toBe(true);
+    expect(boxKept(box)).toBe(true);
   });
 
   it('a photograph that is gone holds its report as needing a retake; other reports go on', async () => {
@@ -393,10 +401,53 @@ describe('photographs and position', () => {
     });
     addresses = [null, '浙江省杭州市西湖区'];
     expect(await reportQueue.submit(d)).toEqual({ status: 'queued' });
+    await reportQueue.idle();
     expect(sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1));
     await reportQueue.idle();
     expect(sent.map((s) => s.body.operationLocation)).toEqual(['浙江省杭州市西湖区']);
+  });
+
+  it('a geocoder that keeps refusing: after a few tries the report goes with its coordinates', async () => {
+    const d = draft('YD1', 1, {
+      body: {
+        waybillNo: 'YD1',
+        projectRouteActionNo: 'YD1-1',
+        operationLocation: null,
+        operationLatitude: '30.1',
+        operationLongitude: '120.2',
+      },
+      needsAddress: true,
+    });
+    addresses = [];
+    await reportQueue.submit(d);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.operationLocation)).toEqual([coordinatePlace(30.1, 120.2)]);
+    expect(coordinatePlace(30.1, 120.2)).toBe('经度120.2，纬度30.1');
+    expect(storedReports()).toEqual([]);
+  });
+
+  it('a send with the coordinates that is lost tries the address again first', async () => {
+    const d = draft('YD1', 1, {
+      body: {
+        waybillNo: 'YD1',
+        projectRouteActionNo: 'YD1-1',
+        operationLocation: null,
+        operationLatitude: '30.1',
+        operationLongitude: '120.2',
+      },
+      needsAddress: true,
+    });
+    addresses = [null, null, null, '浙江省杭州市西湖区'];
+    answers = [{ outcome: 'lost', mayHaveArrived: false }];
+    await reportQueue.submit(d);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.operationLocation)).toEqual([
+      coordinatePlace(30.1, 120.2),
+      '浙江省杭州市西湖区',
+    ]);
   });
 });
 
@@ -429,7 +480,7 @@ describe('what the card shows', () => {
       ['YD2', 'YD2-2'],
     ]);
     expect(shown[0].actionList?.map((a) => a.actionExecute)).toEqual([true, true, false, false, false]);
-    expect(pendingViewOf('YD1', reportQueue.list())).toEqual({
+    expect(pendingViewOf('YD1', reportQueue.list())).toMatchObject({
       waiting: ['depart', 'arrive_load'],
       refused: null,
       ended: false,
@@ -442,5 +493,54 @@ describe('what the card shows', () => {
     const [shown] = mergeWithQueue([task('YD1', 2)], reportQueue.list());
     expect(shown.currentNode).toBeNull();
     expect(pendingViewOf('YD1', reportQueue.list())?.ended).toBe(true);
+  });
+});
+
+describe('whose reports go out', () => {
+  const B = { phone: '13700001111', relevanceNo: 'C1001' };
+  const signIn = async (who: typeof driver | null) => {
+    await setSignedInOwner(who);
+    await reportQueue.ownerChanged();
+  };
+
+  it.each([
+    ['another driver', B],
+    ['the same phone under another company', { ...driver, relevanceNo: 'C1002' }],
+    ['nobody', null],
+  ])(
+    'a report of driver A waits unseen and unsent while %s is signed in, then goes out once under A',
+    async (_c, who) => {
+      online = false;
+      await reportQueue.submit(draft('YD1', 1));
+      await signIn(who);
+      networkBack();
+      await reportQueue.idle();
+      expect(sent).toEqual([]);
+      expect([reportQueue.pendingCount(), reportQueue.of('YD1').length]).toEqual([0, 0]);
+      await signIn(driver);
+      await reportQueue.idle();
+      expect(sentNodes()).toEqual(['YD1-1']);
+      expect(storedReports()).toEqual([]);
+    },
+  );
+
+  it("two drivers' reports of the same waybill and node stay apart: one driver's task list takes only his own", async () => {
+    online = false;
+    await reportQueue.submit(draft('YD1', 1));
+    await signIn(B);
+    await reportQueue.submit(
+      draft('YD1', 1, { body: { projectRouteActionNo: 'YD1-1', waybillNo: 'YD1', by: 'B' } }),
+    );
+    expect(reportQueue.list()).toHaveLength(1);
+    // B's list shows the node executed: his report has been taken, A's is none of its business.
+    await reportQueue.reconcile([task('YD1', 1)]);
+    expect(reportQueue.list()).toEqual([]);
+    networkBack();
+    await reportQueue.idle();
+    expect(sent).toEqual([]);
+    await signIn(driver);
+    expect(reportQueue.list().map((r) => [r.node, r.owner])).toEqual([['YD1-1', driver]]);
+    await reportQueue.idle();
+    expect(sent.map((s) => s.body.by)).toEqual([undefined]);
   });
 });

@@ -1,37 +1,37 @@
 import { HomeAPI, type ReportAnswer, type ReportKind } from '../api/home_api';
 import { AMapLocation } from '../common/platform/amap_location';
-import { networkState, onConnectionRestored } from '../common/platform/network';
-import { type PreferencesStore, preferencesStore } from '../common/platform/preferences';
+import { networkState } from '../common/platform/network';
 import { reportError } from '../common/utils/error_report';
+import { TQToast } from '../common/utils/tq_toast';
+import { coordinateText } from '../model/coordinate_text';
 import type { JsonObject } from '../model/json_readers';
 import { TaskNewModel } from '../model/task_new_model';
 import type { WaybillList } from '../model/waybill_list';
+import { lanesIdle, type Owner, ownerNow, sameOwner, signedInOwner } from './kept_record';
 import { luGeHandoffs } from './luge_handoff';
 import { photoOutbox, setOutboxPins } from './photo_outbox';
 import {
+  ADDRESS_TRIES,
   CHECK_PAGES,
   coordinate,
-  decodeReport,
-  keyPrefix,
+  keptReports,
   newId,
   nodeDone,
   PHOTO_GONE_MESSAGE,
   PHOTO_REFUSED_MESSAGE,
   type QueuedReport,
-  RESEND_DELAYS_MS,
   type ReportDraft,
-  recordVersion,
-  reportKey,
   type SubmitOutcome,
   withValueAt,
 } from './report_record';
+import { listenForLife, resetRetryClockForTests, retryClock } from './retry_clock';
 
 export {
   PHOTO_GONE_MESSAGE,
   PHOTO_REFUSED_MESSAGE,
+  PHOTOS_PENDING_TOAST,
   QUEUED_TOAST,
   type QueuedReport,
-  RESEND_DELAYS_MS,
   type ReportDraft,
   type ReportPhoto,
   type ReportState,
@@ -45,7 +45,8 @@ export {
  * out by itself when the network returns, one at a time, in the order the
  * reports were made on each waybill, and never twice — a report whose answer
  * may have been lost is only sent again once the task list shows the service
- * did not take it.
+ * did not take it. A send that did not come back is tried again on the
+ * app's one retry clock, for as long as it takes.
  */
 
 /** What the queue calls on the service; tests give their own. */
@@ -58,7 +59,16 @@ export interface ReportTransport {
 }
 
 const serviceTransport: ReportTransport = {
-  send: (kind, body, background) => HomeAPI.sendReport(kind, body, background),
+  async send(kind, body, background) {
+    const sending = { background };
+    const res =
+      kind === 'deal'
+        ? await HomeAPI.getDealTask(body, sending)
+        : kind === 'notLoad'
+          ? await HomeAPI.getNotLoadGoodsTask(body, sending)
+          : await HomeAPI.getSignTask(body, sending);
+    return res.answer;
+  },
   async taskPage(page) {
     const res = await HomeAPI.getHomeTask(page, true);
     if (!res.success) return res.msg ? { tasks: [], last: true } : null;
@@ -83,11 +93,24 @@ export function setReportTransport(t: ReportTransport | null): void {
   transport = t ?? serviceTransport;
 }
 
-function prefs(): PreferencesStore {
-  return preferencesStore();
-}
+/**
+ * What happened in the queue: its reports changed, or the service took one
+ * (`background`: sent by the queue itself, not at a tap or by a list answer,
+ * so those who show the tasks ask for them again).
+ */
+export type QueueEvent = { kind: 'changed' } | { kind: 'taken'; id: string; background: boolean };
 
-type Listener = () => void;
+type Listener = (event: QueueEvent) => void;
+
+const changed: QueueEvent = { kind: 'changed' };
+
+/** The queue's place on the retry clock: sends go one at a time, so one lost send holds them all. */
+const CLOCK_KEY = 'reports';
+
+/** The place of a report whose address could not be had, for the dispatcher to read. */
+export function coordinatePlace(latitude: number, longitude: number): string {
+  return `经度${coordinateText(longitude)}，纬度${coordinateText(latitude)}`;
+}
 
 class ReportQueue {
   private reports: QueuedReport[] = [];
@@ -96,11 +119,11 @@ class ReportQueue {
   private lane: Promise<unknown> = Promise.resolve();
   private draining: Promise<void> | null = null;
   private again = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private lost = 0;
-  private unlistenOnline: (() => void) | null = null;
+  /** Reports the queue sent by itself since the last time it was empty. */
+  private sentAlone = 0;
+  /** Address look-ups that failed, per report, in this run. */
+  private readonly addressMisses = new Map<string, number>();
   private readonly watched = new Map<string, () => void>();
-  private writing: Promise<void> = Promise.resolve();
   private seq = 0;
   private readonly inHand = new Set<string>();
 
@@ -111,9 +134,14 @@ class ReportQueue {
     return this.loaded.then(() => this.kick());
   }
 
-  /** Reports not yet taken by the service, waiting, sending or refused, in the order made. */
+  /**
+   * The signed-in driver's reports not yet taken by the service, waiting,
+   * sending or refused, in the order made. Another driver's, or this one's
+   * under another company, wait unseen until their owner is back.
+   */
   list(): readonly QueuedReport[] {
-    return this.reports;
+    const me = ownerNow();
+    return this.reports.filter((r) => sameOwner(r.owner, me));
   }
 
   /**
@@ -121,15 +149,36 @@ class ReportQueue {
    * the network works the screens are as they always were.
    */
   shown(): readonly QueuedReport[] {
-    return this.inHand.size === 0 ? this.reports : this.reports.filter((r) => !this.inHand.has(r.id));
+    return this.list().filter((r) => !this.inHand.has(r.id));
   }
 
   pendingCount(): number {
-    return this.shown().filter((r) => r.state !== 'sent').length;
+    return this.shown().length;
   }
 
   of(waybillNo: string | null | undefined): QueuedReport[] {
-    return this.reports.filter((r) => r.waybillNo === (waybillNo ?? '') && r.state !== 'sent');
+    return this.list().filter((r) => r.waybillNo === (waybillNo ?? ''));
+  }
+
+  /** The signed-in owner has changed: what is shown is someone else's now, and his reports may go. */
+  async ownerChanged(): Promise<void> {
+    await this.start();
+    this.notify();
+    this.kick(true);
+  }
+
+  /** Reports made before the company was known are that company's. */
+  async adopt(from: Owner, to: Owner): Promise<void> {
+    await this.start();
+    if (sameOwner(from, to)) return;
+    for (const r of this.reports.filter((x) => sameOwner(x.owner, from))) {
+      const moved = { ...r, owner: to };
+      this.reports = this.reports.map((x) => (x.id === r.id ? moved : x));
+      await this.persist(moved);
+      await keptReports.remove(from, r.id).catch(reportError);
+    }
+    this.notify();
+    this.kick(true);
   }
 
   subscribe(listener: Listener): () => void {
@@ -147,9 +196,11 @@ class ReportQueue {
    */
   async submit(draft: ReportDraft): Promise<SubmitOutcome> {
     await this.start();
+    const owner = (await signedInOwner()) ?? { phone: '', relevanceNo: '' };
     this.seq = Math.max(this.seq, ...this.reports.map((r) => r.seq)) + 1;
     const report: QueuedReport = {
       id: newId(),
+      owner,
       seq: this.seq,
       kind: draft.kind,
       waybillNo: draft.waybillNo,
@@ -182,6 +233,11 @@ class ReportQueue {
     return outcome;
   }
 
+  /** Whether a report is on its way to the service right now. */
+  sending(): boolean {
+    return this.reports.some((r) => r.state === 'sending' && !this.inHand.has(r.id));
+  }
+
   /** A refused report is tried again, with the reports after it. */
   async retry(id: string): Promise<void> {
     const r = this.find(id);
@@ -193,13 +249,8 @@ class ReportQueue {
   /** The driver gives a report up; its photographs stay with the node for a new report. */
   async discard(id: string): Promise<void> {
     await this.remove(id);
+    this.addressMisses.delete(id);
     this.kick();
-  }
-
-  /** Logout or company switch, confirmed by the driver: every report is given up. */
-  async discardAll(): Promise<void> {
-    await this.start();
-    for (const r of [...this.reports]) await this.remove(r.id);
   }
 
   /**
@@ -208,22 +259,25 @@ class ReportQueue {
    */
   async reconcile(tasks: readonly WaybillList[]): Promise<void> {
     await this.start();
-    for (const r of [...this.reports]) {
+    // The list is the signed-in driver's: it says nothing of another's reports.
+    for (const r of [...this.list()]) {
       if (r.state === 'sending') continue;
       const task = tasks.find((t) => t.waybillNo === r.waybillNo);
       if (task && nodeDone(task, r.node)) await this.taken(r, 'the task list shows it executed', false);
     }
-    this.kick(true);
+    // The list answered: data flows, so a lost send may go again (no sooner than the clock allows).
+    retryClock.nudge();
+    this.kick();
   }
 
   /**
    * Sends whatever may go now, in the background. After a lost send the
-   * queue waits out its delay unless `now` (the network back, a list reload,
-   * the driver's retry).
+   * queue waits out its delay on the retry clock, unless `now` (the driver's
+   * own retry of a refused report).
    */
   kick(now = false): void {
-    if (now) this.lost = 0;
-    if (this.timer && !now) return;
+    if (now) retryClock.forget(CLOCK_KEY);
+    if (retryClock.waiting(CLOCK_KEY)) return;
     if (this.draining) {
       this.again = true;
       return;
@@ -241,10 +295,7 @@ class ReportQueue {
 
   /** Tests only: a new process. */
   reset(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.unlistenOnline?.();
-    this.unlistenOnline = null;
+    resetRetryClockForTests();
     for (const off of this.watched.values()) off();
     this.watched.clear();
     this.reports = [];
@@ -253,8 +304,8 @@ class ReportQueue {
     this.lane = Promise.resolve();
     this.draining = null;
     this.again = false;
-    this.lost = 0;
-    this.writing = Promise.resolve();
+    this.sentAlone = 0;
+    this.addressMisses.clear();
     this.seq = 0;
     this.inHand.clear();
   }
@@ -263,38 +314,21 @@ class ReportQueue {
   async idle(): Promise<void> {
     while (this.draining) await this.draining;
     await this.lane;
-    await this.writing;
+    await lanesIdle();
   }
 
   private listen(): void {
-    if (this.unlistenOnline) return;
-    try {
-      this.unlistenOnline = onConnectionRestored(() => this.kick(true));
-    } catch (err) {
-      reportError(err);
-    }
+    listenForLife();
   }
 
   private async restore(): Promise<void> {
-    let all: Map<string, string>;
+    let kept: QueuedReport[];
     try {
-      all = await prefs().readAll();
+      await signedInOwner();
+      kept = (await keptReports.list()).map((k) => ({ ...k.value, owner: k.owner }));
     } catch (err) {
       reportError(err);
       return;
-    }
-    const kept: QueuedReport[] = [];
-    for (const [key, raw] of all) {
-      if (!key.startsWith(keyPrefix)) continue;
-      try {
-        const r = decodeReport(raw);
-        if (r.state !== 'sent') kept.push(r);
-        else await prefs().delete(key);
-      } catch (err) {
-        // One damaged entry must not hold back the others.
-        console.log(`report queue: the stored report ${key} is unreadable and dropped: ${String(err)}`);
-        await prefs().delete(key).catch(reportError);
-      }
     }
     kept.sort((a, b) => a.seq - b.seq);
     // Reports made in this run before the store was read come after the stored ones.
@@ -319,14 +353,14 @@ class ReportQueue {
   }
 
   private async drain(): Promise<void> {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
     for (;;) {
-      if (!(await transport.online())) return;
+      if (!(await transport.online())) {
+        // Nothing was sent: the clock tries again by itself, and the first sign of life wakes it.
+        retryClock.failed(CLOCK_KEY, () => this.kick(), false);
+        return;
+      }
       let next: QueuedReport | undefined;
-      for (const r of this.reports) {
+      for (const r of this.list()) {
         // A report being made at a tap is the tap's to send.
         if (r.state !== 'waiting' || this.inHand.has(r.id) || !this.isNext(r)) continue;
         if (await this.photosReady(r)) {
@@ -334,29 +368,30 @@ class ReportQueue {
           break;
         }
       }
-      if (!next) return;
+      if (!next) {
+        this.toldEmpty();
+        return;
+      }
       const id = next.id;
       const outcome = await this.serial(async () => {
         const r = this.find(id);
-        if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r)) return null;
+        // The driver may have signed out or switched company while it waited for the lane.
+        if (r?.state !== 'waiting' || this.inHand.has(id) || !this.isNext(r) || !this.ownedNow(r))
+          return null;
         return this.sendOne(id, true);
       });
-      if (outcome?.status === 'queued') {
-        this.retryLater();
-        return;
-      }
+      // Kept again: the send has set its next try on the clock, or it waits for its photographs.
+      if (outcome?.status === 'queued') return;
     }
   }
 
-  private retryLater(): void {
-    // The last delay repeats: a report is never left for the network event alone, which a lying network never sends.
-    const delay = RESEND_DELAYS_MS[Math.min(this.lost, RESEND_DELAYS_MS.length - 1)];
-    this.lost += 1;
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.kick();
-    }, delay);
+  /** After a wait, the driver hears once that what he kept has gone out. */
+  private toldEmpty(): void {
+    if (this.sentAlone === 0 || this.reports.some((r) => r.state === 'waiting' || r.state === 'sending'))
+      return;
+    const n = this.sentAlone;
+    this.sentAlone = 0;
+    TQToast.showToast(`${n}条上报已发送`);
   }
 
   /**
@@ -367,7 +402,7 @@ class ReportQueue {
     if (r.photos.length === 0) return true;
     let ready = true;
     for (const p of r.photos) {
-      const box = await photoOutbox.open(p.box);
+      const box = await photoOutbox.open(p.box, r.owner);
       this.watch(p.box, box.subscribe.bind(box));
       const photo = box.list().find((x) => x.id === p.id);
       if (!photo) {
@@ -395,42 +430,66 @@ class ReportQueue {
     );
   }
 
-  /** The body with the uploaded names and the address filled in; null when it cannot be completed now. */
-  private async completeBody(r: QueuedReport): Promise<JsonObject | null> {
+  /**
+   * The body with the uploaded names and the address filled in; what it
+   * waits for when it cannot be completed now.
+   */
+  private async completeBody(r: QueuedReport): Promise<JsonObject | 'photos' | 'address'> {
     let body = r.body;
     for (const p of r.photos) {
-      const box = await photoOutbox.open(p.box);
+      const box = await photoOutbox.open(p.box, r.owner);
       const photo = box.list().find((x) => x.id === p.id);
-      if (!photo?.name) return null;
+      if (!photo?.name) return 'photos';
       body = withValueAt(body, p.at, photo.name);
     }
     if (r.needsAddress) {
       const lat = coordinate(body.operationLatitude);
       const lng = coordinate(body.operationLongitude);
       const address = lat === null || lng === null ? null : await transport.addressOf(lat, lng);
-      if (!address) return null;
-      body = { ...body, operationLocation: address };
-      await this.update(r.id, { body, needsAddress: false });
+      if (address) {
+        this.addressMisses.delete(r.id);
+        body = { ...body, operationLocation: address };
+        await this.update(r.id, { body, needsAddress: false });
+        return body;
+      }
+      const misses = (this.addressMisses.get(r.id) ?? 0) + 1;
+      this.addressMisses.set(r.id, misses);
+      if (misses < ADDRESS_TRIES || lat === null || lng === null) return 'address';
+      // A geocoder that keeps refusing must not hold the report for ever: this try goes with the
+      // coordinates as its place. Kept as it was, so a try after a lost send (the whole link down,
+      // not the geocoder) looks the address up again first.
+      console.log(`report queue: no address for ${r.waybillNo}/${r.node} after ${misses} tries`);
+      body = { ...body, operationLocation: coordinatePlace(lat, lng) };
     }
     return body;
+  }
+
+  /** A try that went out and did not get through: the next one is the clock's to set. */
+  private lostTry(tried = true): SubmitOutcome {
+    retryClock.failed(CLOCK_KEY, () => this.kick(), tried);
+    return { status: 'queued' };
   }
 
   /** The one send of a report; runs inside the lane. */
   private async sendOne(id: string, background: boolean): Promise<SubmitOutcome> {
     let r = this.find(id);
     if (!r) return { status: 'queued' };
-    if (!(await transport.online())) return { status: 'queued' };
+    if (!(await transport.online())) return this.lostTry(false);
     if (r.mayHaveArrived) {
       const taken = await this.alreadyTaken(r);
-      if (taken === null) return { status: 'queued' };
+      if (taken === null) return this.lostTry();
       if (taken) {
+        if (background) this.sentAlone += 1;
         await this.taken(r, 'the task list shows it executed', background);
         return { status: 'sent', lugeUrl: null };
       }
     }
     const body = await this.completeBody(r);
     r = this.find(id);
-    if (!body || !r) return { status: 'queued' };
+    if (body === 'address') return this.lostTry();
+    // A photograph still on its way: the report goes when the outbox says it is up.
+    // And only under its owner's token: another driver's, or another company's, would be refused or worse.
+    if (body === 'photos' || !r || !this.ownedNow(r)) return { status: 'queued' };
     await this.update(id, { state: 'sending' });
     let answer: ReportAnswer;
     try {
@@ -446,7 +505,8 @@ class ReportQueue {
         : { status: 'queued' };
     switch (answer.outcome) {
       case 'accepted':
-        this.lost = 0;
+        retryClock.forget(CLOCK_KEY);
+        if (background) this.sentAlone += 1;
         await this.taken(now, 'accepted', background);
         if (answer.lugeUrl) handOff(now, answer.lugeUrl);
         return { status: 'sent', lugeUrl: answer.lugeUrl };
@@ -458,7 +518,8 @@ class ReportQueue {
           state: 'waiting',
           mayHaveArrived: now.mayHaveArrived || answer.mayHaveArrived,
         });
-        return { status: 'queued' };
+        this.lostTry();
+        return answer.message ? { status: 'queued', message: answer.message } : { status: 'queued' };
     }
   }
 
@@ -496,11 +557,13 @@ class ReportQueue {
    */
   private async taken(r: QueuedReport, why: string, tell: boolean): Promise<void> {
     console.log(`report queue: ${r.kind} ${r.waybillNo}/${r.node} sent (${why})`);
-    await this.remove(r.id, tell ? 'sent' : 'gone');
+    await this.remove(r.id);
+    this.notify({ kind: 'taken', id: r.id, background: tell });
     for (const box of new Set(r.photos.map((p) => p.box))) {
-      if (this.reports.some((x) => x.photos.some((p) => p.box === box))) continue;
+      if (this.reports.some((x) => sameOwner(x.owner, r.owner) && x.photos.some((p) => p.box === box)))
+        continue;
       try {
-        await photoOutbox.drop(box);
+        await photoOutbox.drop(box, r.owner);
       } catch (err) {
         reportError(err);
       }
@@ -523,23 +586,24 @@ class ReportQueue {
     await this.persist(changed);
   }
 
-  private async remove(id: string, as: 'sent' | 'gone' = 'gone'): Promise<void> {
-    const before = this.reports.length;
+  private async remove(id: string): Promise<void> {
+    const gone = this.find(id);
+    if (!gone) return;
     this.reports = this.reports.filter((r) => r.id !== id);
-    if (this.reports.length !== before) this.notify();
-    this.writing = this.writing.then(() => prefs().delete(reportKey(id))).catch(reportError);
-    await this.writing;
-    if (as === 'sent') for (const l of sentListeners) safely(() => l(id));
+    this.notify();
+    await keptReports.remove(gone.owner, id).catch(reportError);
   }
 
   private persist(r: QueuedReport): Promise<void> {
-    const raw = JSON.stringify(JSON.stringify({ v: recordVersion, report: r }));
-    this.writing = this.writing.then(() => prefs().write(reportKey(r.id), raw)).catch(reportError);
-    return this.writing;
+    return keptReports.put(r.owner, r.id, r).catch(reportError);
   }
 
-  private notify(): void {
-    for (const l of [...this.listeners]) safely(l);
+  private ownedNow(r: QueuedReport): boolean {
+    return sameOwner(r.owner, ownerNow());
+  }
+
+  private notify(event: QueueEvent = changed): void {
+    for (const l of [...this.listeners]) safely(() => l(event));
   }
 }
 
@@ -550,8 +614,6 @@ function safely(fn: () => void): void {
     reportError(err);
   }
 }
-
-const sentListeners = new Set<(id: string) => void>();
 
 /**
  * The answer handed over a Luge signing address: it is kept with its waybill,
@@ -574,25 +636,21 @@ export const reportQueue = {
   shown: () => queue.shown(),
   of: (waybillNo: string | null | undefined) => queue.of(waybillNo),
   pendingCount: () => queue.pendingCount(),
-  subscribe: (listener: () => void) => queue.subscribe(listener),
+  /** Hears every change of the reports and each report the service has taken. */
+  subscribe: (listener: (event: QueueEvent) => void) => queue.subscribe(listener),
   retry: (id: string) => queue.retry(id),
   discard: (id: string) => queue.discard(id),
-  discardAll: () => queue.discardAll(),
+  ownerChanged: () => queue.ownerChanged(),
+  adopt: (from: Owner, to: Owner) => queue.adopt(from, to),
   reconcile: (tasks: readonly WaybillList[]) => queue.reconcile(tasks),
-  /** A list reload: whatever may go is sent now. */
-  kick: () => queue.kick(true),
+  /** A list reload: whatever may go is sent, a lost send once the retry clock allows. */
+  kick: () => queue.kick(),
+  sending: () => queue.sending(),
   idle: () => queue.idle(),
-  /** Hears each report the service has taken in the background (not at a tap, not by a list answer). */
-  onSent(listener: (id: string) => void): () => void {
-    sentListeners.add(listener);
-    return () => {
-      sentListeners.delete(listener);
-    };
-  },
 };
 
 /** Tests only: a new process — nothing loaded, nothing listening. */
 export function resetReportQueueForTests(): void {
   queue.reset();
-  sentListeners.clear();
+  keptReports.resetForTests();
 }

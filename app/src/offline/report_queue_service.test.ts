@@ -14,6 +14,7 @@ import {
   resetReportQueueForTests,
   setReportTransport,
 } from './report_queue';
+import { retryDelay } from './retry_clock';
 
 let service: FakeReportService;
 let prefs: MemoryStore;
@@ -323,7 +324,7 @@ describe('timed tries after a lost send', () => {
     const left = service.fates.length;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(service.fates).toHaveLength(left);
-    await vi.advanceTimersByTimeAsync(4_000);
+    await vi.advanceTimersByTimeAsync(retryDelay(1, () => 1) - 1_000);
     expect(service.fates.length).toBeLessThan(left);
     await vi.advanceTimersByTimeAsync(30 * 60_000);
     await settled();

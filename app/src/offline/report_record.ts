@@ -1,10 +1,21 @@
 import type { ReportKind } from '../api/home_api';
-import type { JsonObject } from '../model/json_readers';
+import {
+  asObject,
+  bool,
+  int,
+  JsonDecodeError,
+  type JsonObject,
+  list,
+  num,
+  obj,
+  str,
+} from '../model/json_readers';
 import type { WaybillList } from '../model/waybill_list';
+import { KeptStore, type Owner } from './kept_record';
 
 /** One node submission as the phone keeps it, and how it is read back from the store. */
 
-export type ReportState = 'waiting' | 'sending' | 'sent' | 'refused';
+export type ReportState = 'waiting' | 'sending' | 'refused';
 
 /** A photograph the report carries: its outbox entry and where its uploaded name goes in the body. */
 export interface ReportPhoto {
@@ -15,6 +26,8 @@ export interface ReportPhoto {
 
 export interface QueuedReport {
   readonly id: string;
+  /** The driver and company it was made under: it goes out only under them. */
+  readonly owner: Owner;
   /** Order of making, across the whole queue. */
   readonly seq: number;
   readonly kind: ReportKind;
@@ -48,78 +61,94 @@ export interface ReportDraft {
   task?: WaybillList | null;
 }
 
+/** `message` on a kept report: what the service (or its gateway) said when it could not take it now. */
 export type SubmitOutcome =
-  { status: 'sent'; lugeUrl: string | null } | { status: 'queued' } | { status: 'refused'; message: string };
+  | { status: 'sent'; lugeUrl: string | null }
+  | { status: 'queued'; message?: string }
+  | { status: 'refused'; message: string };
 
-export const QUEUED_TOAST = '已保存，有网络后自动上报';
+/** True whether the phone has no network or the service did not answer. */
+export const QUEUED_TOAST = '已保存，将自动上报';
+export const PHOTOS_PENDING_TOAST = '已保存，照片上传完成后自动上报';
 export const PHOTO_GONE_MESSAGE = '照片已丢失，请放弃本次上报后重新拍摄';
 export const PHOTO_REFUSED_MESSAGE = '照片上传失败，请放弃本次上报后重新拍摄';
 
-/** After a lost send the next tries come this much later, the last one over and over; sooner on the network's return and list reloads. */
-export const RESEND_DELAYS_MS: readonly number[] = [3_000, 10_000, 30_000];
+/** Failed look-ups of a report's address before it goes with its coordinates as its place. */
+export const ADDRESS_TRIES = 3;
 
 /** How many pages of the task list the duplicate check reads before it takes a task as finished. */
 export const CHECK_PAGES = 10;
 
-export const keyPrefix = 'report_queue:';
-export const recordVersion = 1;
 const kinds: readonly ReportKind[] = ['deal', 'notLoad', 'sign'];
-const states: readonly ReportState[] = ['waiting', 'sending', 'sent', 'refused'];
+const states: readonly ReportState[] = ['waiting', 'sending', 'refused'];
 
-function text(v: unknown, what: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${what} is not a text`);
+function need<T>(v: T | null, what: string): T {
+  if (v === null) throw new JsonDecodeError(`no ${what}`);
   return v;
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+function decodePhoto(json: unknown): ReportPhoto {
+  const o = asObject(json, 'photo');
+  const at = list(o, 'at', (k) => {
+    if (typeof k !== 'string') throw new JsonDecodeError('photo place is not a text');
+    return k;
+  });
+  if (!at || at.length === 0) throw new JsonDecodeError('photo has no place in the body');
+  return { box: need(str(o, 'box'), 'box'), id: need(str(o, 'id'), 'photo id'), at };
 }
 
-function decodePhoto(raw: unknown): ReportPhoto {
-  if (!isObject(raw)) throw new TypeError('photo is not an object');
-  const at = raw.at;
-  if (!Array.isArray(at) || at.length === 0 || !at.every((k) => typeof k === 'string'))
-    throw new TypeError('photo has no place in the body');
-  return { box: text(raw.box, 'box'), id: text(raw.id, 'id'), at: at as string[] };
+/** The stored form of a report: everything but its owner, which the envelope carries. */
+function encodeReport(r: QueuedReport): JsonObject {
+  const { owner: _owner, ...rest } = r;
+  return { ...rest };
 }
 
 /** One stored report; throws when it cannot be read. */
-export function decodeReport(raw: string): QueuedReport {
-  const outer: unknown = JSON.parse(raw);
-  const o: unknown = typeof outer === 'string' ? JSON.parse(outer) : outer;
-  if (!isObject(o) || !isObject(o.report)) throw new TypeError('no report');
-  const r = o.report;
-  const kind = kinds.find((k) => k === r.kind);
-  const state = states.find((s) => s === r.state);
-  if (!kind || !state) throw new TypeError('unknown kind or state');
-  if (!isObject(r.body)) throw new TypeError('no body');
-  if (typeof r.seq !== 'number' || !Number.isFinite(r.seq)) throw new TypeError('no order');
-  if (!Array.isArray(r.photos)) throw new TypeError('no photographs');
-  const waybillNo = text(r.waybillNo, 'waybillNo');
-  const node = text(r.node, 'node');
-  if (waybillNo === '' || node === '') throw new TypeError('no waybill or node');
+function decodeReport(o: JsonObject, id: string): Omit<QueuedReport, 'owner'> {
+  const kind = kinds.find((k) => k === str(o, 'kind'));
+  const state = states.find((s) => s === str(o, 'state'));
+  if (!kind || !state) throw new JsonDecodeError('unknown kind or state');
+  const seq = need(num(o, 'seq'), 'order');
+  if (!Number.isFinite(seq)) throw new JsonDecodeError('no order');
+  const waybillNo = need(str(o, 'waybillNo'), 'waybill');
+  const node = need(str(o, 'node'), 'node');
+  if (waybillNo === '' || node === '') throw new JsonDecodeError('no waybill or node');
+  if (str(o, 'id') !== id) throw new JsonDecodeError('kept under another id');
   return {
-    id: text(r.id, 'id'),
-    seq: r.seq,
+    id,
+    seq,
     kind,
     waybillNo,
     node,
-    nodeName: typeof r.nodeName === 'string' ? r.nodeName : '',
-    body: r.body,
-    photos: r.photos.map(decodePhoto),
-    needsAddress: r.needsAddress === true,
+    nodeName: str(o, 'nodeName') ?? '',
+    body: need(
+      obj(o, 'body', (b) => asObject(b, 'body')),
+      'body',
+    ),
+    photos: need(list(o, 'photos', decodePhoto), 'photographs'),
+    needsAddress: bool(o, 'needsAddress') === true,
     // A send under way when the app died may have reached the service.
-    mayHaveArrived: r.mayHaveArrived === true || state === 'sending',
+    mayHaveArrived: bool(o, 'mayHaveArrived') === true || state === 'sending',
     state: state === 'sending' ? 'waiting' : state,
-    message: typeof r.message === 'string' ? r.message : null,
-    task: isObject(r.task) ? r.task : null,
-    madeAt: typeof r.madeAt === 'number' ? r.madeAt : 0,
+    message: str(o, 'message'),
+    task: obj(o, 'task', (t) => asObject(t, 'task')),
+    madeAt: num(o, 'madeAt') ?? 0,
   };
 }
 
-export function reportKey(id: string): string {
-  return `${keyPrefix}${id}`;
-}
+/** Reports kept on the phone, one entry each, under the driver and company they were made under. */
+export const keptReports = new KeptStore<Omit<QueuedReport, 'owner'>>({
+  prefix: 'report_queue:',
+  version: 2,
+  decode: decodeReport,
+  encode: (r) => encodeReport(r as QueuedReport),
+  // Before owners: {"v":1,"report":{…}}, the report's id after the prefix.
+  legacy(key, value) {
+    const report = asObject(asObject(value, 'entry').report, 'report');
+    if (int(asObject(value), 'v') !== 1) throw new JsonDecodeError('unknown version');
+    return [{ id: key.slice('report_queue:'.length), data: report }];
+  },
+});
 
 let idSeq = 0;
 export function newId(): string {

@@ -1,14 +1,13 @@
-import { LocalStorage, StorageKeys } from '../common/config/local_storage';
-import { preferenceSection } from '../common/utils/preference_section';
+import { reportError } from '../common/utils/error_report';
+import { JsonDecodeError, type JsonObject, num } from '../model/json_readers';
+import { KeptStore, type Owner, signedInOwner } from './kept_record';
 
 /**
  * The last answers of the task list and of the waybills opened, kept on the
  * phone with the time they came, so that a driver without signal still sees
  * his tasks, and a list rebuilt after a report is not empty while its first
- * answer is on its way. An entry belongs to the driver and the company it
- * was answered for: the service issues one token per driver and company, so
- * the key carries the phone number and a fingerprint of the token (never the
- * token itself). Logout, a session expiry and a company switch clear it all.
+ * answer is on its way. An answer belongs to the driver and the company it
+ * was answered for, and is read only under them.
  */
 
 export interface CachedAnswer {
@@ -23,65 +22,42 @@ export const TASKS_SLOT = 'tasks';
 /** Waybill details kept; the oldest goes first. */
 export const WAYBILL_SLOTS_KEPT = 30;
 
-const keyPrefix = 'answer_cache:';
-const version = 1;
+/** How far ahead of the phone's clock a kept time may lie: a clock set back a little, not more. */
+const FUTURE_SLACK_MS = 5 * 60_000;
 
-const section = preferenceSection(keyPrefix);
+function decodeEntry(data: JsonObject): CachedAnswer {
+  const savedAt = num(data, 'savedAt');
+  if (savedAt === null || !Number.isFinite(savedAt)) throw new JsonDecodeError('no time');
+  // A time no clock of this phone wrote would be shown as a wrong or unreadable date.
+  if (savedAt < 0 || savedAt > Date.now() + FUTURE_SLACK_MS)
+    throw new JsonDecodeError(`time out of range: ${savedAt}`);
+  if (data.value === undefined) throw new JsonDecodeError('no answer');
+  return { savedAt, value: data.value };
+}
 
-/** Counts the clears, so an answer asked for before one is not kept after it. */
+const kept = new KeptStore<CachedAnswer>({
+  prefix: 'answer_cache:',
+  version: 2,
+  decode: decodeEntry,
+  encode: (a) => ({ savedAt: a.savedAt, value: a.value }),
+  // Kept before owners under a token's fingerprint: a copy of an answer that the next one replaces.
+  legacy() {
+    throw new JsonDecodeError('kept before answers had owners');
+  },
+});
+
+/** Counts the session changes, so an answer asked for before one is not kept after it. */
 let generation = 0;
 
-/** FNV-1a over the text, twice with different seeds: enough to tell tokens apart, nothing to recover one. */
-function fingerprint(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x9747b28c;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193) >>> 0;
-    b = Math.imul(b ^ c, 0x01000193) >>> 0;
-  }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
-}
-
-/** Who the answers on screen belong to; null while nobody is signed in. */
-async function owner(): Promise<string | null> {
-  const token = await LocalStorage.get(StorageKeys.userToken);
-  if (!token) return null;
-  const phone = (await LocalStorage.get(StorageKeys.userPhone)) ?? '';
-  return `${encodeURIComponent(phone)}:${fingerprint(token)}`;
-}
-
-function keyOf(who: string, slot: string): string {
-  return `${keyPrefix}${who}:${encodeURIComponent(slot)}`;
-}
-
-function decodeEntry(raw: string): CachedAnswer {
-  const o: unknown = JSON.parse(raw);
-  if (typeof o !== 'object' || o === null) throw new TypeError('not an object');
-  const { v, savedAt, value } = o as Record<string, unknown>;
-  if (v !== version) throw new TypeError(`unknown version ${String(v)}`);
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) throw new TypeError('no time');
-  if (value === undefined) throw new TypeError('no answer');
-  return { savedAt, value };
-}
-
 /** Keeps the newest waybill slots of one owner; the task list slot always stays. */
-async function trimWaybills(who: string): Promise<void> {
-  const own = `${keyPrefix}${who}:`;
-  const tasks = keyOf(who, TASKS_SLOT);
-  const dated: Array<{ key: string; savedAt: number }> = [];
-  for (const [key, raw] of await section.entries()) {
-    if (!key.startsWith(own) || key === tasks) continue;
-    let savedAt = 0;
-    try {
-      savedAt = decodeEntry(raw).savedAt;
-    } catch {
-      // An unreadable entry is the first to go.
-    }
-    dated.push({ key, savedAt });
-  }
+async function trimWaybills(o: Owner): Promise<void> {
+  const slots = (await kept.ids(o)).filter((id) => id !== TASKS_SLOT);
+  if (slots.length <= WAYBILL_SLOTS_KEPT) return;
+  const dated: Array<{ slot: string; savedAt: number }> = [];
+  // An unreadable entry is dropped by the read and is the first to go.
+  for (const slot of slots) dated.push({ slot, savedAt: (await kept.get(o, slot))?.value.savedAt ?? 0 });
   dated.sort((x, y) => y.savedAt - x.savedAt);
-  for (const { key } of dated.slice(WAYBILL_SLOTS_KEPT)) await section.remove(key);
+  for (const { slot } of dated.slice(WAYBILL_SLOTS_KEPT)) await kept.remove(o, slot);
 }
 
 export const taskListCache = {
@@ -91,17 +67,15 @@ export const taskListCache = {
    * null, as if nothing were kept.
    */
   async read<T>(slot: string, decode: (value: unknown) => T): Promise<{ savedAt: number; value: T } | null> {
-    const who = await owner();
+    const who = await signedInOwner();
     if (who === null) return null;
-    const key = keyOf(who, slot);
-    const raw = await section.get(key);
-    if (raw === undefined) return null;
+    const entry = await kept.get(who, slot);
+    if (!entry) return null;
     try {
-      const entry = decodeEntry(raw);
-      return { savedAt: entry.savedAt, value: decode(entry.value) };
+      return { savedAt: entry.value.savedAt, value: decode(entry.value.value) };
     } catch (err) {
-      console.log(`answer cache: the kept answer of "${slot}" is unreadable and dropped: ${String(err)}`);
-      await section.remove(key);
+      console.log(`kept record answer_cache:${slot}: unreadable, dropped (${String(err)})`);
+      await kept.remove(who, slot).catch(reportError);
       return null;
     }
   },
@@ -118,16 +92,31 @@ export const taskListCache = {
    */
   async write(slot: string, value: unknown, askedAt: number, now: number = Date.now()): Promise<void> {
     if (askedAt !== generation) return;
-    const who = await owner();
+    const who = await signedInOwner();
     if (who === null || askedAt !== generation) return;
-    await section.set(keyOf(who, slot), JSON.stringify({ v: version, savedAt: now, value }));
+    await kept.put(who, slot, { savedAt: now, value });
     if (slot !== TASKS_SLOT) await trimWaybills(who);
   },
 
-  /** Forgets every kept answer, of every driver and company. */
-  async clear(): Promise<void> {
+  /** The session has changed: answers asked for before are no longer kept when they come. */
+  ownerChanged(): void {
     generation += 1;
-    await section.clear();
+  },
+
+  /** Forgets every kept answer of one owner. */
+  async drop(o: Owner): Promise<void> {
+    generation += 1;
+    for (const slot of await kept.ids(o)) await kept.remove(o, slot);
+  },
+
+  /** Answers of a session whose company was not yet known are that company's. */
+  async adopt(from: Owner, to: Owner): Promise<void> {
+    await kept.adopt(from, to);
+  },
+
+  /** Tests only: a new process. */
+  resetForTests(): void {
+    kept.resetForTests();
   },
 };
 

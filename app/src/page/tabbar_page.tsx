@@ -1,11 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { AndroidBackTop } from '../common/platform/android_back_top';
 import { isAndroid } from '../common/platform/runtime';
 import { useGuardedAction } from '../common/utils/action_guard';
 import { reportError } from '../common/utils/error_report';
 import { pushNamedPage } from '../common/utils/named_pages';
 import { useBackHandler } from '../common/utils/navigator_host';
-import { PublicUtils } from '../common/utils/public_utils';
 import { ScreenLoading } from '../common/utils/screen_loading';
 import { ViewBoundary } from '../common/widget/view_boundary';
 import { CameraImgType } from '../model/camera_img_type';
@@ -63,12 +61,17 @@ export function TabBarPage({ isCheckUpdate }: { isCheckUpdate: boolean }) {
 
   // The back key never closes the main frame; on Android it sends the app home.
   useBackHandler(() => {
-    if (isAndroid()) void AndroidBackTop.backDeskTop().catch(reportError);
+    // Loaded at the press: the first tab does not carry the native shell's uploads.
+    if (isAndroid())
+      void import('../common/platform/android_back_top')
+        .then(({ AndroidBackTop }) => AndroidBackTop.backDeskTop())
+        .catch(reportError);
     return true;
   });
 
   // Guarded from the permission question until the camera page has slid in.
   const openCamera = useGuardedAction(async () => {
+    const { PublicUtils } = await import('../common/utils/public_utils');
     if (await PublicUtils.requestPermission()) {
       // By name: the camera's code loads when it is first opened, not with the first tab.
       void pushNamedPage('CustomCameraPage', { type: CameraImgType.Save });

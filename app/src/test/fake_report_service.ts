@@ -6,6 +6,7 @@
 import type { ReportAnswer, ReportKind } from '../api/home_api';
 import type { JsonObject } from '../model/json_readers';
 import { WaybillList } from '../model/waybill_list';
+import { resetKeptRecordsForTests, setSignedInOwner } from '../offline/kept_record';
 import { resetLuGeHandoffsForTests } from '../offline/luge_handoff';
 import { resetPhotoOutboxForTests } from '../offline/photo_outbox';
 import {
@@ -224,10 +225,15 @@ export function reportDraft(waybillNo: string, n: number, extra: Partial<ReportD
   };
 }
 
-/** A new process on the same phone: the store and folders stay, nothing else does. */
+/** The driver signed in on the phone, and the company he drives for there. */
+export const DRIVER = { phone: '13912345678', relevanceNo: 'C1001' };
+
+/** A new process on the same phone: the store and folders stay, and the driver's login; nothing else does. */
 export function restartQueue(service: FakeReportService): void {
   resetReportQueueForTests();
   resetLuGeHandoffsForTests();
   resetPhotoOutboxForTests();
+  resetKeptRecordsForTests();
+  void setSignedInOwner(DRIVER);
   setReportTransport(service.transport);
 }

@@ -14,8 +14,8 @@ import { type PlatformName, setPlatformOverride } from '../common/platform/runti
 import { navigatorKey } from '../common/utils/navigator';
 import { NavigatorHost } from '../common/utils/navigator_host';
 import { registerRoutes } from '../common/utils/navigator_utils';
-import { resetReportQueueForTests } from '../offline/report_queue';
-import { endSession } from '../offline/session_owner';
+import { endSession, resetDriverStoresForTests } from '../offline/session_owner';
+import { resetSignDraftsForTests } from '../page/home/sign/sign_draft';
 import { startStepsSettled } from '../page/login/login_session';
 import { MemoryStore } from './memory_stores';
 import { requestsLanded } from './requests_in_flight';
@@ -51,8 +51,9 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   const creds = new MemoryStore();
   setPreferencesStore(prefs);
   setCredentialStore(creds);
-  // Reports kept by the previous process's store are not this one's.
-  resetReportQueueForTests();
+  // What the previous process held in memory is not this one's.
+  resetDriverStoresForTests();
+  resetSignDraftsForTests();
   LocalStorage.resetForTests();
   serviceClock.resetForTests();
   // The pipeline forgets the token of the previous test; let its storage write land first.
@@ -66,7 +67,7 @@ export async function freshProcess(options: FreshOptions = {}): Promise<FreshPro
   setNetworkState({ connectionType: async () => connection });
   setPlatformOverride(options.platform ?? 'android');
   // As the root view does at start-up.
-  registerSessionClearing(() => endSession());
+  registerSessionClearing(() => endSession('expiry'));
   registerRoutes({
     '/': () => <div>start</div>,
     login: options.login ?? (() => <div>login</div>),

@@ -5,11 +5,18 @@ import type { PreferencesStore } from '../common/platform/preferences';
 /** A preferences and credential store that lives in memory, as a fresh install would start. */
 export class MemoryStore implements PreferencesStore, CredentialStore {
   readonly entries = new Map<string, string>();
-  /** The order `readAll` answers the keys in; the phone's store promises none, so tests may scramble it. */
+  /** The order `readAll` and `keys` answer the keys in; the phone's store promises none, so tests may scramble it. */
   readOrder: ((keys: string[]) => string[]) | null = null;
   async readAll(): Promise<Map<string, string>> {
     if (!this.readOrder) return new Map(this.entries);
     return new Map(this.readOrder([...this.entries.keys()]).map((k) => [k, this.entries.get(k) ?? '']));
+  }
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async keys(prefix: string): Promise<string[]> {
+    const keys = [...this.entries.keys()].filter((k) => k.startsWith(prefix));
+    return this.readOrder ? this.readOrder(keys) : keys;
   }
   async write(key: string, raw: string): Promise<void> {
     this.entries.set(key, raw);

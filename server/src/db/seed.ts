@@ -38,6 +38,8 @@ const PLACES = [
 interface WaybillSeed {
   no: string;
   company: string;
+  /** Driver 1 (the demo driver) unless said. */
+  driverId?: number;
   goodsType?: number;
   goodsSubtype?: number;
   goodsSubtypeName?: string;
@@ -123,8 +125,8 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions): Promise<
         goodsSubtype,
         goodsSubtypeName: w.goodsSubtypeName ?? '育肥猪',
         goodsType: w.goodsType ?? 1,
-        driverName: '张建国',
-        driverPhone: DEMO_PHONE,
+        driverName: w.driverId === 2 ? '王立军' : '张建国',
+        driverPhone: w.driverId === 2 ? OTHER_PHONE : DEMO_PHONE,
         mainOrgName: COMPANIES.find((c) => c.relevanceNo === w.company)!.companyName,
         mainOrgNo: w.company === 'C1001' ? 'ORG01' : 'ORG02',
         projectName: '苏沪生猪调运项目',
@@ -147,9 +149,10 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions): Promise<
       const done = w.currentIndex >= ROUTE.length;
       db.prepare(
         `INSERT INTO waybills (waybill_no, driver_id, relevance_no, list_order, status, goods_type, luge_action_type,
-           close_reason, task_json, base_json, created_at) VALUES (?, 1, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+           close_reason, task_json, base_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
       ).run(
         w.no,
+        w.driverId ?? 1,
         w.company,
         order,
         done ? WAYBILL_COMPLETED : WAYBILL_IN_TRANSIT,
@@ -332,6 +335,17 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions): Promise<
       ] as const
     ).forEach(([no, node, customer]) => {
       insertWaybill({ no, company: 'C1001', customer, load, unload: unloads, currentIndex: at(node) });
+    });
+
+    // The second driver's own open task, seeded last so the demo driver's lists stay as they were.
+    insertWaybill({
+      no: 'YD202612190201',
+      company: 'C1001',
+      driverId: 2,
+      customer: '扬州邗江肉联厂',
+      load: '江苏省扬州市邗江区牧场',
+      unload: '江苏省扬州市邗江区屠宰场',
+      currentIndex: at('accept'),
     });
 
     const insertMessage = db.prepare(

@@ -6,6 +6,7 @@ import { isTestControl, requestPath } from '../plugins/http_basics.js';
 import { OBJECT_NAME } from '../repositories/storage.js';
 import {
   ClockBody,
+  ExpireBody,
   FaultBody,
   PackageCutBody,
   PhotoListBody,
@@ -174,6 +175,14 @@ export async function testControlRoutes(
   app.post('/__test/clock', { schema: { body: ClockBody } }, async (request) => {
     ctx.clock.setOffset(request.body.offsetMs);
     return { ok: true, now: new Date(ctx.clock.now()).toISOString() };
+  });
+
+  /** Every session of a phone ends, as when the service drops its tokens: the next request is answered 401. */
+  app.post('/__test/expire', { schema: { body: ExpireBody } }, async (request) => {
+    const { changes } = ctx.db
+      .prepare('UPDATE sessions SET revoked = 1 WHERE driver_id = (SELECT id FROM drivers WHERE phone = ?)')
+      .run(request.body.phone);
+    return { ok: true, ended: changes };
   });
 
   /** The node to execute next asks for other photographs (the seed's routes lack some mixes). */

@@ -16,6 +16,7 @@ export type FaultBody = Static<typeof FaultBody>;
 export const RequestsQuery = Closed({ path: Pattern('^/') });
 export const SwitchBody = Closed({ code: Int(0, 1) });
 export const ClockBody = Closed({ offsetMs: Type.Integer() });
+export const ExpireBody = Closed({ phone: Pattern('^1\\d{10}$') });
 export const VersionBody = Closed({
   versionName: Str(32, 1),
   forceUpdate: Type.Optional(Type.Boolean()),

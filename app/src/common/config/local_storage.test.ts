@@ -160,6 +160,8 @@ describe('LocalStorage', () => {
         busy = false;
         return Promise.reject(new Error('store busy'));
       },
+      read: (key) => real.read(key),
+      keys: (prefix) => real.keys(prefix),
       write: (key, raw) => real.write(key, raw),
       delete: (key) => real.delete(key),
     });

@@ -1,8 +1,9 @@
 import mitt from 'mitt';
-import type { HttpErrorEvent } from './http_error_event';
+import type { AnswerPassedEvent, HttpErrorEvent } from './http_error_event';
 
 type Events = {
   HttpErrorEvent: HttpErrorEvent;
+  AnswerPassedEvent: AnswerPassedEvent;
 };
 
 const bus = mitt<Events>();

@@ -6,3 +6,11 @@ export class HttpErrorEvent {
     readonly message?: string,
   ) {}
 }
+
+/**
+ * Broadcast for every answer that came back from the service itself (not a
+ * gateway's 502/503/504): data flows, whatever the phone's network state says.
+ */
+export class AnswerPassedEvent {
+  constructor(readonly status: number) {}
+}

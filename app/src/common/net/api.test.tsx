@@ -1,14 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, setConnection, watchToasts } from '../../test/fresh_app';
 import { type Answer, loopbackServerForFile } from '../../test/loopback_server';
 import { LocalStorage, StorageKeys } from '../config/local_storage';
 import { eventBus } from '../event/event_bus';
 import type { HttpErrorEvent } from '../event/http_error_event';
 import { delay } from '../utils/navigator';
-import { httpManager } from './api';
+import { httpManager, mentions401 } from './api';
 import { ResultData } from './result_data';
 
 const server = loopbackServerForFile();
+/** A port nothing listens on: taken from the system, then let go. */
+let closedPort = 0;
+beforeAll(async () => {
+  const { createServer } = await import('node:net');
+  closedPort = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+});
 let toasts: ReturnType<typeof watchToasts>;
 let events: HttpErrorEvent[];
 const onEvent = (e: HttpErrorEvent) => events.push(e);
@@ -32,7 +43,7 @@ const at = (path: string) => `${server.url}/morvel/${path}`;
 const settled = () => delay(5);
 
 describe('failed exchanges', () => {
-  it.each<[string, Answer | 'drop', Partial<ResultData>, string]>([
+  it.each<[string, Answer, Partial<ResultData>, string]>([
     ['403', { status: 403, body: { msg: '无权' } }, { data: '无权', code: 403 }, '403权限错误'],
     ['404 without body', { status: 404 }, { data: '', code: 404 }, '404错误'],
     [
@@ -56,19 +67,31 @@ describe('failed exchanges', () => {
       { data: undefined, code: 502 },
       '服务器异常，请稍后重试',
     ],
-    ['no answer at all', 'drop', { data: '', code: 666 }, '服务器异常，请稍后重试'],
   ])('%s', async (_name, answer, expected, toast) => {
-    server.handle((_req, res) => {
-      if (answer !== 'drop') return answer;
-      res.socket?.destroy();
-      return 'hold';
-    });
+    server.handle(() => answer);
     const result = await httpManager.netFetch(at('x'));
     expect(result).toBeInstanceOf(ResultData);
     expect(result).toMatchObject({ ...expected, success: false });
     await settled();
     expect(toasts.texts).toEqual([toast]);
     expect(events.map((e) => [e.code, e.message])).toEqual([[expected.code, expected.data]]);
+  });
+
+  // The code stays "no response" (the request may have arrived before the connection went);
+  // what the driver hears is that his network failed, not the service.
+  it.each([
+    ['cut before any answer', () => at('x')],
+    ['refused', () => `http://127.0.0.1:${closedPort}/morvel/x`],
+  ])('a connection %s is a network error', async (_name, url) => {
+    server.handle((_req, res) => {
+      res.socket?.destroy();
+      return 'hold';
+    });
+    const result = await httpManager.netFetch(url());
+    expect(result).toMatchObject({ data: '', code: 666, success: false });
+    await settled();
+    expect(toasts.texts).toEqual(['网络错误，请检查网络']);
+    expect(events.map((e) => e.code)).toEqual([-1]);
   });
 
   it('offline: nothing is sent, one toast and one event', async () => {
@@ -79,6 +102,34 @@ describe('failed exchanges', () => {
     expect(server.requests).toHaveLength(0);
     expect(toasts.texts).toEqual(['网络错误，请检查网络']);
     expect(events.map((e) => e.code)).toEqual([-1]);
+  });
+
+  it('a dropped connection whose text carries a port with 401 in it is no answer, not a session expiry', async () => {
+    await LocalStorage.save(StorageKeys.userToken, 'Bearer t1');
+    vi.stubGlobal('fetch', async () => {
+      throw new Error(
+        'Failed to execute "fetch()" on "Window" with URL "http://127.0.0.1:40123/morvel/x": socket hang up',
+      );
+    });
+    try {
+      expect(await httpManager.netFetch(at('x'))).toEqual(new ResultData('', false, 666));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    await settled();
+    expect(toasts.texts).not.toContain('登录已失效，请重新登录');
+  });
+
+  it.each([
+    ['AxiosError: Request failed with status code 401', true],
+    ['Http status error [401]', true],
+    ['401 Unauthorized', true],
+    ['connect ECONNREFUSED 127.0.0.1:40123', false],
+    ['socket hang up http://127.0.0.1:54011/morvel/x', false],
+    ['timeout of 4010ms exceeded', false],
+    ['connect ECONNREFUSED 10.0.0.1:401', false],
+  ])('%s names status 401: %s', (text, named) => {
+    expect(mentions401(text)).toBe(named);
   });
 
   describe('connect time-out', () => {

@@ -1,4 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestTransformer, isAxiosError } from 'axios';
+import { eventBus } from '../event/event_bus';
+import { AnswerPassedEvent } from '../event/http_error_event';
 import { hideLoading, showLoading } from '../utils/loading';
 import { Code } from './code';
 import { ErrorInterceptors } from './interceptors/error_interceptors';
@@ -43,8 +45,32 @@ const jsonBody: AxiosRequestTransformer = function (data, headers) {
   return typeof data === 'string' ? data : JSON.stringify(data);
 };
 
+/**
+ * An answer from the service itself proves data flows, whatever the phone's
+ * network state says; a gateway's 502/503/504 proves only the way to it.
+ */
+function announcePassed(status: number | undefined): void {
+  // Status 0 is the pipeline's own refusal to send while the phone says it is offline.
+  if (status === undefined || status < 100 || status === 502 || status === 503 || status === 504) return;
+  eventBus.fire('AnswerPassedEvent', new AnswerPassedEvent(status));
+}
+
+/**
+ * Whether a failure's text names status 401. The bare digits are not enough:
+ * the text carries the address, and a port such as 40123 would end the
+ * driver's session for a dropped connection.
+ */
+export function mentions401(text: string): boolean {
+  return /(?<![\d.:])401(?![\d.])/.test(text);
+}
+
 function isTimeout(error: { code?: string }): boolean {
   return error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
+}
+
+/** A fetch that failed for its connection: a browser's TypeError (axios: ERR_NETWORK) or a DOM NetworkError. */
+function isNetworkFailure(cause: unknown): boolean {
+  return cause instanceof Error && cause.name === 'NetworkError';
 }
 
 /** The "msg" member of an answer body, when the body is an object that has one. */
@@ -97,6 +123,7 @@ export class HttpManager {
     const quiet = options?.quiet;
     try {
       const response = await this.client.request({ url, method, data: params ?? undefined, headers, quiet });
+      announcePassed(response.status);
       const data: unknown = response.data;
       if (isAxiosError(data)) return this.resultError(data, isLoading, quiet);
       if (isLoading) void this.hideLoading();
@@ -113,23 +140,29 @@ export class HttpManager {
     error: {
       response?: { status: number; data?: unknown };
       code?: string;
+      cause?: unknown;
       config?: { headers?: { get?: (name: string) => unknown } };
     },
     isLoading: boolean,
     quiet?: NetQuiet,
   ): ResultData {
     let status = error.response?.status ?? Code.NO_RESPONSE;
+    if (error.response) announcePassed(error.response.status);
     let data = error.response?.data;
     if (isTimeout(error)) status = Code.NETWORK_TIMEOUT;
-    if (String(error).includes('401')) {
+    if (mentions401(String(error))) {
       status = Code.UNAUTHORIZED;
       data = undefined;
     }
     if (isLoading) void this.hideLoading();
     const message = messageOf(data);
     const sentWith = error.config?.headers?.get?.('Authorization');
+    // No answer because the connection never stood (refused, cut, no route): the driver hears of
+    // his network, not of the service. The code stays "no response": an answer lost after the
+    // request went out fails the same way, so the request may still have arrived.
+    const unreachable = !error.response && (error.code === 'ERR_NETWORK' || isNetworkFailure(error.cause));
     Code.errorHandleFunction(
-      status,
+      unreachable ? Code.NETWORK_ERROR : status,
       message,
       quiet === 'all' || (quiet === 'transient' && Code.isTransient(status)),
       typeof sentWith === 'string' ? sentWith : null,

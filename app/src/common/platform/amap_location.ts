@@ -108,6 +108,19 @@ export const AMapLocation = {
   },
 
   /**
+   * Fetches the code a fix needs (the datum conversion, the geolocation
+   * plugin, the HTTP layer of the geocoder) ahead of the first fix, so a
+   * report tapped offline does not wait for a chunk that cannot come.
+   */
+  async preload(): Promise<void> {
+    await Promise.all([
+      import('gcoord'),
+      import('./native_http'),
+      isNative() ? import('@capacitor/geolocation') : null,
+    ]);
+  },
+
+  /**
    * One fix with its address. Whatever cannot be had within the time-out is
    * left out of the record: no position means no coordinates and no address,
    * a position without an answer from the geocoder means no address.

@@ -46,4 +46,20 @@ describe('with the keyboard up', () => {
     // The test window is 768 high: only the low field sits under anything.
     expect(scrolled.mock.calls).toEqual([[low]]);
   });
+
+  it('says how much of the frame the keyboard covers while a field has the focus, and nothing once it has gone', async () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.scrollIntoView = () => {};
+    const full = window.innerHeight;
+    const inset = () => document.documentElement.style.getPropertyValue('--keyboard-inset');
+    stop = installKeyboardLayout();
+    field.focus();
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(full - 300);
+    window.dispatchEvent(new Event('resize'));
+    expect(inset()).toBe('300px');
+    field.blur();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(inset()).toBe('');
+  });
 });

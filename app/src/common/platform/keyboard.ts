@@ -7,10 +7,29 @@ import { isNative } from './runtime';
  * `resize: "none"`); a browser that still shrinks its window for the keyboard
  * (the viewport's `interactive-widget=overlays-content` is not understood
  * everywhere) is held at the height it had before. A focused field the
- * keyboard covers is scrolled into view where its page scrolls.
+ * keyboard covers is scrolled into view where its page scrolls. While the
+ * keyboard is up, `--keyboard-inset` says how much of the frame's bottom it
+ * covers, so a form that keeps its button above it (the sign-for form) can
+ * give that much room back.
  */
 
 const heightVar = '--screen-height';
+const insetVar = '--keyboard-inset';
+
+function setInset(px: number): void {
+  const root = document.documentElement;
+  if (px > 0) root.style.setProperty(insetVar, `${Math.round(px)}px`);
+  else root.style.removeProperty(insetVar);
+}
+
+/** The nearest ancestor that scrolls vertically, if any. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
 
 function editable(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false;
@@ -22,12 +41,24 @@ function editable(el: Element | null): el is HTMLElement {
   );
 }
 
-/** The focused field, if the keyboard covers any of it, is brought into view. */
+/**
+ * The focused field, if the keyboard covers any of it (or the bottom of the
+ * area it scrolls in, which may now end above the keyboard), is brought into view.
+ */
 function reveal(keyboardTop: number): void {
   const el = document.activeElement;
   if (!editable(el)) return;
-  if (el.getBoundingClientRect().bottom > keyboardTop)
-    el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  const parent = scrollParent(el);
+  const area = parent?.getBoundingClientRect();
+  const box = el.getBoundingClientRect();
+  if (!parent || !area || area.bottom <= 0) {
+    if (box.bottom > keyboardTop) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    return;
+  }
+  const bottom = Math.min(keyboardTop, area.bottom);
+  if (box.bottom <= bottom) return;
+  // Centred in what is left of its area; only that area scrolls, so the head bar stays.
+  parent.scrollTop += box.top + box.height / 2 - (area.top + (bottom - area.top) / 2);
 }
 
 interface Held {
@@ -47,10 +78,15 @@ export function heldHeight(held: Held | null, now: Held, fieldFocused: boolean):
 
 async function listenNativeKeyboard(): Promise<() => void> {
   const { Keyboard } = await import('@capacitor/keyboard');
-  const handle = await Keyboard.addListener('keyboardDidShow', ({ keyboardHeight }) =>
-    reveal(window.innerHeight - keyboardHeight),
-  );
-  return () => void handle.remove();
+  const shown = await Keyboard.addListener('keyboardDidShow', ({ keyboardHeight }) => {
+    setInset(keyboardHeight);
+    reveal(window.innerHeight - keyboardHeight);
+  });
+  const hidden = await Keyboard.addListener('keyboardDidHide', () => setInset(0));
+  return () => {
+    void shown.remove();
+    void hidden.remove();
+  };
 }
 
 interface VirtualKeyboard extends EventTarget {
@@ -72,16 +108,21 @@ export function installKeyboardLayout(): () => void {
   const onResize = () => {
     measure();
     const vv = window.visualViewport;
-    reveal(vv ? vv.offsetTop + vv.height : window.innerHeight);
+    const keyboardTop = vv ? vv.offsetTop + vv.height : window.innerHeight;
+    setInset(editable(document.activeElement) && held ? held.height - keyboardTop : 0);
+    reveal(keyboardTop);
   };
   // Once the focus has left every field the keyboard is going; a field taking it at once keeps the height.
   const onFocusOut = () =>
     setTimeout(() => {
-      if (!editable(document.activeElement)) measure();
+      if (editable(document.activeElement)) return;
+      measure();
+      setInset(0);
     }, 0);
   const vk = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
   const onGeometry = () => {
     const rect = vk?.boundingRect;
+    setInset(rect?.height ?? 0);
     if (rect && rect.height > 0) reveal(rect.top);
   };
   measure();
@@ -108,5 +149,6 @@ export function installKeyboardLayout(): () => void {
     vk?.removeEventListener('geometrychange', onGeometry);
     stopNative?.();
     root.style.removeProperty(heightVar);
+    setInset(0);
   };
 }

@@ -1,5 +1,4 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import { AxiosError } from 'axios';
 import { isNative } from './runtime';
 
 export type PlatformFetchInit = RequestInit & {
@@ -89,8 +88,10 @@ export async function nativeFetch(input: RequestInfo | URL, init?: PlatformFetch
     responseType: 'text',
   }).then(toResponse, (err: unknown) => {
     const message = err instanceof Error ? err.message : String(err);
+    // The pipeline's own time-out code; the HTTP library turns it into its time-out error. The
+    // library itself is not imported here: the uploader that sits on this module is on the start path.
     if (connectTimeout && timeoutText.test(message))
-      throw new AxiosError(`timeout of ${connectTimeout}ms exceeded`, AxiosError.ETIMEDOUT);
+      throw Object.assign(new Error(`timeout of ${connectTimeout}ms exceeded`), { code: 'ETIMEDOUT' });
     // The shape the WebView's fetch fails with, so callers tell a network failure the same way.
     throw new TypeError(`Failed to fetch: ${message}`);
   });

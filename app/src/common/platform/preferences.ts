@@ -8,6 +8,10 @@ import { isNative } from './runtime';
 export interface PreferencesStore {
   /** Every entry, raw as stored. */
   readAll(): Promise<Map<string, string>>;
+  /** One entry, raw as stored, or null when there is none: one call, whatever else is stored. */
+  read(key: string): Promise<string | null>;
+  /** The keys that start with `prefix`, without reading their values. */
+  keys(prefix: string): Promise<string[]>;
   write(key: string, raw: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -20,6 +24,18 @@ class WebPreferences implements PreferencesStore {
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
       if (k?.startsWith(webPrefix)) out.set(k.slice(webPrefix.length), localStorage.getItem(k) ?? '');
+    }
+    return out;
+  }
+  async read(key: string): Promise<string | null> {
+    return localStorage.getItem(webPrefix + key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    const out: string[] = [];
+    const full = webPrefix + prefix;
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(full)) out.push(k.slice(webPrefix.length));
     }
     return out;
   }
@@ -40,6 +56,12 @@ class NativePreferences implements PreferencesStore {
       if (value !== null) out.set(k, value);
     }
     return out;
+  }
+  async read(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return (await Preferences.keys()).keys.filter((k) => k.startsWith(prefix));
   }
   async write(key: string, raw: string): Promise<void> {
     await Preferences.set({ key, value: raw });

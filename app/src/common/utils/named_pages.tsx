@@ -25,10 +25,17 @@ export type NamedPage = keyof NamedPageArgs;
 type Loader<K extends NamedPage> = () => Promise<{ default: ComponentType<NamedPageArgs[K]> }>;
 
 const loaders: { [K in NamedPage]?: ComponentType<NamedPageArgs[K]> } = {};
+const chunks: { [K in NamedPage]?: () => Promise<unknown> } = {};
 
 /** Registers a page by name; the page's chunk is loaded the first time it is opened. */
 export function registerNamedPage<K extends NamedPage>(name: K, load: Loader<K>): void {
   (loaders as Record<string, unknown>)[name] = lazy(load);
+  chunks[name] = load;
+}
+
+/** Fetches the code of registered pages before they are opened (the module is kept for their opening). */
+export async function preloadNamedPages(names: readonly NamedPage[]): Promise<void> {
+  await Promise.all(names.map((name) => chunks[name]?.()));
 }
 
 export function hasNamedPage(name: NamedPage): boolean {

@@ -46,6 +46,34 @@ export function useBackHandler(handler: () => boolean | Promise<boolean>): void 
 const edgeWidth = 24;
 const swipeSlop = 10;
 
+/**
+ * How far from the tap that opened a sheet a tap on one of its buttons must
+ * land to be a tap of its own: the second tap of a double tap comes down
+ * where the first one did.
+ */
+const ownTapDistance = 48;
+
+/** The last few finger or mouse presses, so a settling sheet can tell what opened it. */
+const presses: Array<{ x: number; y: number; at: number }> = [];
+function notePress(e: PointerEvent): void {
+  if (!e.isTrusted) return;
+  presses.push({ x: e.clientX, y: e.clientY, at: e.timeStamp });
+  if (presses.length > 4) presses.shift();
+}
+
+/**
+ * A tap on a sheet still rising is its own when it hit one of the sheet's
+ * buttons (so the button was there, drawn, under the finger) away from where
+ * the opening tap came down.
+ */
+function ownSheetTap(e: React.MouseEvent, shownAt: number): boolean {
+  if (!(e.target instanceof Element) || !e.target.closest('button')) return false;
+  let opener: { x: number; y: number } | undefined;
+  for (const p of presses) if (p.at < shownAt) opener = p;
+  if (!opener) return true;
+  return Math.hypot(e.clientX - opener.x, e.clientY - opener.y) > ownTapDistance;
+}
+
 function PageLayer({
   entry,
   isTop,
@@ -77,6 +105,8 @@ function PageLayer({
   const onClickCapture = (e: React.MouseEvent) => {
     const made = e.nativeEvent.timeStamp;
     if (settleStart === undefined || !e.nativeEvent.isTrusted || made >= settleStart + routeSettleMs) return;
+    // A sheet's buttons answer as soon as they are drawn: the driver aims at one while it rises.
+    if (entry.kind === 'sheet' && ownSheetTap(e, settleStart)) return;
     e.preventDefault();
     e.stopPropagation();
   };
@@ -154,7 +184,9 @@ function PageLayer({
           <Suspense fallback={<ScreenLoading />}>{entry.render()}</Suspense>
         </ViewBoundary>
       </RouteContext.Provider>
-      {settling && <div className={styles.shield} data-testid="input-shield" aria-hidden />}
+      {settling && entry.kind !== 'sheet' ? (
+        <div className={styles.shield} data-testid="input-shield" aria-hidden />
+      ) : null}
     </div>
   );
 }
@@ -173,6 +205,10 @@ export function NavigatorHost() {
     }
   }
   const [settled, setSettled] = useState<number | null>(null);
+  useEffect(() => {
+    document.addEventListener('pointerdown', notePress, { capture: true, passive: true });
+    return () => document.removeEventListener('pointerdown', notePress, { capture: true });
+  }, []);
   const topPageId = topPage >= 0 ? routes[topPage].id : null;
   useEffect(() => {
     if (topPageId === null) return;

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+// A framed page (the agreement, a message's link) can be opened before any chunk could be fetched,
+// offline from the first screen: its code comes with the navigator, not at the tap.
 import { TQWebView } from '../widget/web_view';
 import { delay0, navigatorKey } from './navigator';
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { freshApp } from '../../test/fresh_app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, setConnection, watchToasts } from '../../test/fresh_app';
 import { loopbackServerForFile } from '../../test/loopback_server';
-import { ossCredentials, resetOssStrModelForTests } from './oss_credentials';
+import { getOssStr, ossCredentials, resetOssStrModelForTests } from './oss_credentials';
 
 const server = loopbackServerForFile();
 let issued = 0;
@@ -62,4 +62,53 @@ it('fetches again once the cached credentials come within the minute', async () 
   expect((await ossCredentials())?.accessKeyId).toBe('STS.key1');
   vi.setSystemTime(new Date('2026-12-20T08:59:00Z'));
   expect((await ossCredentials())?.accessKeyId).toBe('STS.key2');
+});
+
+describe('a failure to fetch them', () => {
+  const failures: Array<[string, () => void]> = [
+    ['no network', () => setConnection('none')],
+    [
+      'the connection cut',
+      () =>
+        server.handle((_req, res) => {
+          res.socket?.destroy();
+          return 'hold';
+        }),
+    ],
+    [
+      'a refusal of the service',
+      () => server.handle(() => ({ status: 500, body: { code: 500, msg: '凭证服务异常' } })),
+    ],
+    [
+      'an answer without credentials',
+      () => server.handle(() => ({ body: { code: 200, msg: 'ok', data: [] } })),
+    ],
+  ];
+
+  it.each(failures)('fetched ahead of an upload (%s) says nothing to the driver', async (_name, fail) => {
+    fail();
+    const toasts = watchToasts();
+    expect(await getOssStr(true)).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toasts.texts).toEqual([]);
+    toasts.stop();
+    setConnection('wifi');
+  });
+
+  it('asked for by the driver (no network) tells him why', async () => {
+    setConnection('none');
+    const toasts = watchToasts();
+    expect(await getOssStr()).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toasts.texts).toEqual(['网络错误，请检查网络']);
+    toasts.stop();
+    setConnection('wifi');
+  });
+});
+
+it('serves uploads that need credentials at the same moment from one request', async () => {
+  expiration = inMs(3_600_000);
+  const all = await Promise.all([ossCredentials(true), ossCredentials(true), ossCredentials(true)]);
+  expect(issued).toBe(1);
+  expect(new Set(all.map((m) => m?.accessKeyId))).toEqual(new Set(['STS.key1']));
 });

@@ -18,34 +18,49 @@ function isExpired(model: OssStrModel, now = Date.now()): boolean {
   return Number.isFinite(end) && end - now <= expiryMarginMs;
 }
 
-/** Fetches fresh credentials and caches them; null when the service gave none. */
+/**
+ * Fetches fresh credentials and caches them; null when the service gave none.
+ * `background`: fetched ahead of an upload the driver has not asked for (the
+ * outbox, the receipt opening), so a failure is logged, never shown.
+ */
 export async function getOssStr(background = false): Promise<OssStrModel | null> {
+  const failed = (why: string) => {
+    if (background) console.log(`ossSts: ${why}`);
+    else TQToast.showToast('获取上传凭证失败，请稍后重试');
+    return null;
+  };
   let res: Awaited<ReturnType<typeof UpImgAPI.getOssSts>>;
   try {
     res = await UpImgAPI.getOssSts(background);
   } catch (err) {
     reportError(err);
-    TQToast.showToast('获取上传凭证失败，请稍后重试');
-    return null;
+    return failed('the request failed');
   }
-  if (!res.success) return null; // the request pipeline has told the driver why
-  if (!(res.data instanceof OssStrModel)) {
-    TQToast.showToast('获取上传凭证失败，请稍后重试');
-    return null;
-  }
+  if (!res.success) return null; // the request pipeline has told the driver why, where it was his to hear
+  if (!(res.data instanceof OssStrModel)) return failed('no credentials in the answer');
   ossStrModel = res.data;
   return ossStrModel;
 }
 
-/** The cached credentials while they have time left, else fresh ones; null when the service gave none. */
+let fetching: Promise<OssStrModel | null> | null = null;
+
+/**
+ * The cached credentials while they have time left, else fresh ones; null
+ * when the service gave none. Uploads that need them at the same moment share
+ * one request.
+ */
 export async function ossCredentials(background = false): Promise<OssStrModel | null> {
   if (ossStrModel && !isExpired(ossStrModel)) return ossStrModel;
-  return getOssStr(background);
+  fetching ??= getOssStr(background).finally(() => {
+    fetching = null;
+  });
+  return fetching;
 }
 
 /** Tests only: forget the cached credentials, as a new run would. */
 export function resetOssStrModelForTests(): void {
   ossStrModel = null;
+  fetching = null;
 }
 
 /** The credentials as a log line, with the secrets masked. */

@@ -6,9 +6,11 @@ import { watchToasts } from '../../test/fresh_app';
 import { loopbackServerForFile } from '../../test/loopback_server';
 import { type Settings, settings } from '../config/settings';
 import { AMapLocation, type LocationResult, setPositionSource } from '../platform/amap_location';
+import { type ConnectionType, setNetworkState } from '../platform/network';
 import { setPermissions } from '../platform/permissions';
 import {
   fillPosition,
+  fillReportPosition,
   fillSignPosition,
   operationPosition,
   type PositionMembers,
@@ -68,6 +70,7 @@ afterEach(() => {
   toasts.stop();
   setPositionSource(null);
   setPermissions(null);
+  setNetworkState(null);
   document.body.innerHTML = '';
 });
 
@@ -128,11 +131,39 @@ describe('fillPosition', () => {
   });
 });
 
+describe('fillReportPosition', () => {
+  // Bars that pass nothing look like any other connection: what the phone says must not matter.
+  it.each<ConnectionType>(['wifi', 'cellular', 'unknown', 'none'])(
+    'keeps a fix whose address cannot be had, for a later look-up, with the network said to be %s',
+    async (type) => {
+      setNetworkState({ connectionType: async () => type });
+      geocoderAnswers(null);
+      const record = blank();
+      expect(await fillReportPosition(record)).toEqual({ needsAddress: true });
+      expect(record.operationLocation).toBeNull();
+      expect(Number(record.operationLatitude)).toBeCloseTo(rugao.latitude, 1);
+      expect(Number(record.operationLongitude)).toBeCloseTo(rugao.longitude, 1);
+      expect(toasts.texts).toEqual([]);
+    },
+  );
+
+  it('takes a full fix as it is, and stops with the weak-signal toast without coordinates', async () => {
+    const record = blank();
+    expect(await fillReportPosition(record)).toEqual({ needsAddress: false });
+    expect(record.operationLocation).toBe(street);
+    setPositionSource(async () => {
+      throw new Error('no satellites');
+    });
+    expect(await fillReportPosition(blank())).toBeNull();
+    expect(toasts.texts).toEqual([WEAK_SIGNAL_TOAST]);
+  });
+});
+
 describe('fillSignPosition', () => {
-  it('sends a fix without address with an empty address and no toast', async () => {
+  it('sends a fix without address with an empty address, its look-up left for later, and no toast', async () => {
     geocoderAnswers(null);
     const record = blank();
-    expect(await fillSignPosition(record)).toBe(true);
+    expect(await fillSignPosition(record)).toEqual({ needsAddress: true });
     expect(record.operationLocation).toBe('');
     expect(Number(record.operationLatitude)).toBeCloseTo(rugao.latitude, 1);
     expect(Number(record.operationLongitude)).toBeCloseTo(rugao.longitude, 1);
@@ -144,13 +175,13 @@ describe('fillSignPosition', () => {
       throw new Error('no satellites');
     });
     const record = blank();
-    expect(await fillSignPosition(record)).toBe(true);
+    expect(await fillSignPosition(record)).toEqual({ needsAddress: false });
     expect(record).toEqual({ operationLocation: '', operationLatitude: '', operationLongitude: '' });
   });
 
   it('still stops when location is refused', async () => {
     locationGranted(false);
-    expect(await fillSignPosition(blank())).toBe(false);
+    expect(await fillSignPosition(blank())).toBeNull();
     expect(positionsRead).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 import { coordinateText } from '../../model/coordinate_text';
 import type { LocationResult } from '../platform/amap_location';
-import { networkState } from '../platform/network';
 import { reportError } from './error_report';
 import { PublicUtils } from './public_utils';
 import { TQToast } from './tq_toast';
@@ -13,15 +12,6 @@ export interface PositionMembers {
 }
 
 export const WEAK_SIGNAL_TOAST = '当前信号较差，无法获取到您的位置，请检查网络情况；';
-
-async function offline(): Promise<boolean> {
-  try {
-    return (await networkState().connectionType()) === 'none';
-  } catch (err) {
-    reportError(err);
-    return false;
-  }
-}
 
 /** A location layer that fails counts as no fix: the driver gets a message, not a dead button. */
 async function currentFix(): Promise<LocationResult | null> {
@@ -69,11 +59,12 @@ export async function fillPosition(record: PositionMembers): Promise<boolean> {
 }
 
 /**
- * A node report's variant: a fix with coordinates but no address (the
- * geocoder out of reach) is taken too, and the address of those coordinates is
- * looked up before the report goes out. Answers null when nothing may be sent
- * (the permission refused, or no coordinates: the weak-signal toast), else
- * whether the address is still to be looked up.
+ * A node report's variant: a fix with coordinates but no address is taken
+ * too, whatever the phone says of its network (bars that pass nothing look
+ * online), and the address of those coordinates is looked up before the
+ * report goes out. Answers null when nothing may be sent (the permission
+ * refused, or no coordinates: the weak-signal toast), else whether the
+ * address is still to be looked up.
  */
 export async function fillReportPosition(record: PositionMembers): Promise<{ needsAddress: boolean } | null> {
   if (!(await PublicUtils.getLocationPermission())) return null;
@@ -83,8 +74,7 @@ export async function fillReportPosition(record: PositionMembers): Promise<{ nee
     Object.assign(record, position);
     return { needsAddress: false };
   }
-  // Only a phone with no network at all cannot reach the geocoder; a refusal of it online is a weak signal.
-  if (!hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude) || !(await offline())) {
+  if (!hasCoordinate(fix?.latitude) || !hasCoordinate(fix?.longitude)) {
     TQToast.showToast(WEAK_SIGNAL_TOAST);
     return null;
   }
@@ -96,14 +86,16 @@ export async function fillReportPosition(record: PositionMembers): Promise<{ nee
 
 /**
  * The sign-for's variant: the customer has already signed, so the sign-for
- * goes out with whatever position there is, missing values as "". Only a
- * refused permission stops it.
+ * goes out with whatever position there is, missing values as "". A fix with
+ * coordinates but no address has its address looked up later, as a node
+ * report's. Only a refused permission stops it (null).
  */
-export async function fillSignPosition(record: PositionMembers): Promise<boolean> {
-  if (!(await PublicUtils.getLocationPermission())) return false;
+export async function fillSignPosition(record: PositionMembers): Promise<{ needsAddress: boolean } | null> {
+  if (!(await PublicUtils.getLocationPermission())) return null;
   const fix = await currentFix();
+  const located = hasCoordinate(fix?.latitude) && hasCoordinate(fix?.longitude);
   record.operationLocation = fix?.address ?? '';
   record.operationLatitude = coordinateText(fix?.latitude) ?? '';
   record.operationLongitude = coordinateText(fix?.longitude) ?? '';
-  return true;
+  return { needsAddress: located && !fix?.address };
 }

@@ -35,6 +35,13 @@ function blurKeyboard(): void {
 /** Takes over a photograph before its upload (the photo outbox uploads it itself). */
 export type ShotHand = (shot: UpImgInfo) => void;
 
+/**
+ * Hears a gallery pick from the moment the picker hands back a file: the
+ * promise settles once the picture has reached the hand or been turned away,
+ * so a screen can make its "提交" wait for a pick still being checked.
+ */
+export type PickWatcher = (handing: Promise<void>) => void;
+
 async function takePhoto(
   onImage: (info?: UpImgInfo | null) => void,
   text?: string,
@@ -75,7 +82,11 @@ async function takePhoto(
   );
 }
 
-async function openGallery(onImage: (info?: UpImgInfo | null) => void, hand?: ShotHand): Promise<void> {
+async function openGallery(
+  onImage: (info?: UpImgInfo | null) => void,
+  hand?: ShotHand,
+  onPicking?: PickWatcher,
+): Promise<void> {
   let path: string | null;
   try {
     path = await imagePicker().pickImage();
@@ -91,6 +102,17 @@ async function openGallery(onImage: (info?: UpImgInfo | null) => void, hand?: Sh
     onImage(null);
     return;
   }
+  const handing = handPicked(path, onImage, hand);
+  onPicking?.(handing);
+  return handing;
+}
+
+/** A picked file from its tag check on: to the hand, or uploaded here. */
+async function handPicked(
+  path: string,
+  onImage: (info?: UpImgInfo | null) => void,
+  hand?: ShotHand,
+): Promise<void> {
   let qrText: string | null = null;
   let unreadable = false;
   try {
@@ -161,13 +183,15 @@ export const UpdateImgClass = {
    * Asks camera or gallery, then uploads. `onImage` is called at most once: an
    * uploaded info, or nothing; no call at all means no photograph was taken.
    * With `hand`, a photograph taken or picked (and its tag checked) goes to it
-   * before any upload, and the upload is left to the hand.
+   * before any upload, and the upload is left to the hand. `onPicking` hears
+   * a gallery pick while its tag is checked, before the hand has it.
    */
   async updateImg(
     context: unknown,
     onImage: (info?: UpImgInfo | null) => void,
     text?: string | null,
     hand?: ShotHand,
+    onPicking?: PickWatcher,
   ): Promise<void> {
     blurKeyboard();
     // With a hand the outbox uploads, and fetches the credentials itself when the network allows:
@@ -181,7 +205,7 @@ export const UpdateImgClass = {
           toastOnFailure(takePhoto(onImage, text ?? undefined, hand));
         } else {
           void UpdateImgClass.appPicSwitch();
-          toastOnFailure(openGallery(onImage, hand));
+          toastOnFailure(openGallery(onImage, hand, onPicking));
         }
       },
       '请选择图片',

@@ -16,21 +16,30 @@ import { AssetImage } from '../../common/widget/kit_icons';
 import { CompanySelectListModel, type CompanySelectModel } from '../../model/login_select_company';
 import { UserInfoModel } from '../../model/user_info_model';
 import { reportQueue } from '../../offline/report_queue';
-import { taskListCache } from '../../offline/task_list_cache';
+import { learnCompany, switchCompany } from '../../offline/session_owner';
 import { MeMessageWidget } from '../common_item/message/me_message_widget';
 import styles from './home_page.module.css';
 import { HomeSwitchCompany } from './home_switch_company';
 import { confirmLeavingReports } from './pending_report_actions';
 
-/** How many reports wait on the phone, for the head bar; it goes when the queue is empty. */
-function usePendingReports(): number {
-  const [count, setCount] = useState(() => reportQueue.pendingCount());
+const readPending = () => ({ count: reportQueue.pendingCount(), sending: reportQueue.sending() });
+
+/**
+ * How many reports wait on the phone and whether one is going out now, for
+ * the head bar; the count falls as each goes and the mark leaves with the last.
+ */
+function usePendingReports(): { count: number; sending: boolean } {
+  const [state, setState] = useState(readPending);
   useEffect(() => {
-    const update = () => setCount(reportQueue.pendingCount());
+    const update = () =>
+      setState((was) => {
+        const now = readPending();
+        return now.count === was.count && now.sending === was.sending ? was : now;
+      });
     update();
     return reportQueue.subscribe(update);
   }, []);
-  return count;
+  return state;
 }
 
 const SWITCH_TITLE = '切换公司';
@@ -56,6 +65,11 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
 
   const requestListCompany = useCallback(async () => {
     const res = await UserAPI.getListCompanyByPhoneNumber();
+    // The company the token is of owns what is made from now on, whether the head bar is still there or not.
+    if (res.success && res.data instanceof CompanySelectListModel) {
+      const current = res.data.data.find((c) => c.login === 1)?.relevanceNo;
+      if (current) await learnCompany(current).catch(reportError);
+    }
     if (!alive.current) return;
     if (res.success && res.data instanceof CompanySelectListModel) {
       setCompanies(res.data.data);
@@ -77,29 +91,29 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
   const updateToken = (relevanceNo: string) =>
     guarded('switch-company', async () => {
       // The reports of this company go with its token: the driver decides before they are given up.
-      if (!(await confirmLeavingReports())) return;
-      const switchedTo = await whileTokenChanges(async () => {
-        const res = await UserAPI.updateToken(relevanceNo);
-        if (res.success !== true) return false;
-        let user: UserInfoModel | null = null;
-        try {
-          user = UserInfoModel.fromJson(res.data);
-        } catch (err) {
-          reportError(err);
-        }
-        if (!user || !strNoEmpty(user.token)) {
-          TQToast.showToast('切换公司失败，请稍后重试');
-          return false;
-        }
-        httpManager.clearAuthorization();
-        // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
-        await LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);
-        void LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
-        return true;
-      });
+      if (!(await confirmLeavingReports('switch'))) return;
+      const switchedTo = await switchCompany(relevanceNo, () =>
+        whileTokenChanges(async () => {
+          const res = await UserAPI.updateToken(relevanceNo);
+          if (res.success !== true) return false;
+          let user: UserInfoModel | null = null;
+          try {
+            user = UserInfoModel.fromJson(res.data);
+          } catch (err) {
+            reportError(err);
+          }
+          if (!user || !strNoEmpty(user.token)) {
+            TQToast.showToast('切换公司失败，请稍后重试');
+            return false;
+          }
+          httpManager.clearAuthorization();
+          // Stored as the service issued it: the renewal answer carries no "Bearer " prefix.
+          await LocalStorage.save(StorageKeys.userToken, user.token).catch(reportError);
+          void LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
+          return true;
+        }),
+      );
       if (!switchedTo) return;
-      // The kept tasks are the old company's: they must not show under the new one.
-      await taskListCache.clear().catch(reportError);
       // The token has changed whatever the company list answers: the tasks are reloaded regardless.
       await requestListCompany().catch(reportError);
       switched.current();
@@ -145,9 +159,9 @@ export function HomeHeadWidget({ onCompanySwitched }: HomeHeadWidgetProps) {
         </button>
         <h1 className={styles.title}>
           我的任务
-          {pending > 0 ? (
+          {pending.count > 0 ? (
             <span className={styles.pendingCount} data-testid="pending-count">
-              {pending}条待上报
+              {pending.sending ? `上报中，还剩${pending.count}条` : `${pending.count}条待上报`}
             </span>
           ) : null}
         </h1>

@@ -43,6 +43,22 @@ function PendingReports({
         <span className={styles.pendingTag}>待上报</span>
         <span>{pending.waiting.join('、')}</span>
       </div>
+      {pending.queued.length > 0 && onDiscard ? (
+        // A report that cannot get through (no address, a service that never answers) is the driver's to give up.
+        <div className={styles.pendingActions}>
+          {pending.queued.map((r) => (
+            <button
+              key={r.id}
+              type="button"
+              className={styles.giveUpBtn}
+              aria-label={`放弃上报「${r.nodeName}」`}
+              onClick={() => onDiscard(r.id, r.nodeName)}
+            >
+              放弃「{r.nodeName}」
+            </button>
+          ))}
+        </div>
+      ) : null}
       {refused ? (
         <div className={styles.refused} data-testid="report-refused" role="alert">
           <div>
@@ -131,6 +147,8 @@ export const HomeTaskCard = memo(function HomeTaskCard({
   onDiscard,
 }: HomeTaskCardProps) {
   const secondary = secondaryTitle(task);
+  // Every node left reported and waiting (the route's last one done offline): nothing more to execute.
+  const ended = pending != null && (pending.ended || task.currentNode === null);
   const loadName = task.firstLoadName ? task.firstLoadName : '暂无';
   const unloadName = task.firstUnloadName ? task.firstUnloadName : '暂无';
   return (
@@ -185,14 +203,14 @@ export const HomeTaskCard = memo(function HomeTaskCard({
           {task.contactName ?? ''}/<span className={styles.green}>{task.contactPhone ?? ''}</span>
         </Row>
       </div>
-      {pending?.ended && !(luGePending && onLuGe) ? null : (
+      {ended && !(luGePending && onLuGe) ? null : (
         <div className={styles.buttons}>
           {luGePending && onLuGe ? (
             <button type="button" className={styles.secondaryBtn} onClick={() => onLuGe(task)}>
               继续鹿歌签收
             </button>
           ) : null}
-          {pending?.ended ? null : (
+          {ended ? null : (
             <>
               <button type="button" className={styles.mainBtn} onClick={() => onMain(task)}>
                 {task.currentNodeName ?? ''}

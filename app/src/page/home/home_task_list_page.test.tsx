@@ -118,8 +118,11 @@ const settle = (ms = 60) => settleScreen(ms);
 const cards = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-waybill'));
 const cardOf = (no: string) => screen.getAllByTestId('task-card').find((c) => c.dataset.waybill === no)!;
 
+/** The driver on whose phone the list is opened. */
+const signedIn = { user_token: 'Bearer t-1', 'user-phone': '13912345678', login_is_success: true };
+
 async function open() {
-  const app = await openScreen(<HomeTaskListPage />);
+  const app = await openScreen(<HomeTaskListPage />, { stored: signedIn });
   // A route just pushed takes no taps for its first moments.
   await settle(350);
   return app;
@@ -210,7 +213,7 @@ describe('executing the current node', () => {
     expect(sent('taskprocessdeal')).toHaveLength(1);
   });
 
-  it('without an address the weak-signal toast shows and nothing is sent', async () => {
+  it('with a position but no address (the phone says online) the report is kept for a later look-up', async () => {
     server.handle((req) =>
       path(req).startsWith('/amap')
         ? { body: { status: '0', info: 'INVALID' } }
@@ -223,8 +226,80 @@ describe('executing the current node', () => {
     fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
     await settle(200);
     toasts.stop();
-    expect(toasts.texts).toContain('当前信号较差，无法获取到您的位置，请检查网络情况；');
+    expect(toasts.texts).toEqual(['已保存，将自动上报']);
     expect(sent('taskprocessdeal')).toHaveLength(0);
+    expect(within(cardOf('T1')).getByTestId('pending-mark')).toHaveTextContent('到达装货地');
+  });
+
+  it.each([
+    ['a gateway that answers 503', { status: 503, body: 'Service Unavailable' }, '已保存，将自动上报'],
+    [
+      "a 503 with the service's own words",
+      { status: 503, body: { code: 503, data: null, msg: '系统维护中。' } },
+      '系统维护中，已保存，将自动上报',
+    ],
+  ])(
+    'with the phone online, %s at a tap keeps the report with a toast true either way',
+    async (_c, answer, text) => {
+      pages[1] = { current: 1, total: 1, waybillList: [task('T1', 'arrive_load', { photoList: [] })] };
+      await open();
+      server.handle((req) => {
+        if (path(req).startsWith('/amap'))
+          return { body: { status: '1', regeocode: { formatted_address: street } } };
+        if (path(req).endsWith('taskprocessdeal')) return answer;
+        return ok(path(req).endsWith('taskprocesslist') ? pages[1] : null);
+      });
+      const toasts = watchToasts();
+      fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
+      await settle(300);
+      toasts.stop();
+      expect(toasts.texts).toEqual([text]);
+      expect(within(cardOf('T1')).getByTestId('pending-mark')).toHaveTextContent('到达装货地');
+    },
+  );
+
+  it('a waiting report can be given up from its card, after the driver confirms', async () => {
+    pages[1] = { current: 1, total: 1, waybillList: [task('T1', 'arrive_load', { photoList: [] })] };
+    await open();
+    setConnection('none');
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达装货地' }));
+    await settle(200);
+    const giveUp = () => within(cardOf('T1')).getByRole('button', { name: '放弃上报「到达装货地」' });
+    fireEvent.click(giveUp());
+    await screen.findByText('放弃后「到达装货地」需要重新上报，确定放弃吗？');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await settle(350);
+    expect(within(cardOf('T1')).getByTestId('pending-mark')).toBeInTheDocument();
+    fireEvent.click(giveUp());
+    await screen.findByText('放弃后「到达装货地」需要重新上报，确定放弃吗？');
+    fireEvent.click(screen.getByRole('button', { name: '放弃' }));
+    await settle(350);
+    expect(within(cardOf('T1')).queryByTestId('pending-mark')).toBeNull();
+    expect(within(cardOf('T1')).getByRole('button', { name: '到达装货地' })).toBeInTheDocument();
+    setConnection('wifi');
+    await settle(200);
+    expect(sent('taskprocessdeal')).toHaveLength(0);
+  });
+
+  it('the last node reported offline leaves the card finished: no blank button, nothing more to report', async () => {
+    const last = task('T1', 'sign', { photoList: [] });
+    // A route that ends with an ordinary node: unloading arrived is its last.
+    (last.actionList as Json[]).splice(-1, 1, {
+      actionType: 'arrive_unload',
+      actionExecute: false,
+      isCurrentExecute: true,
+      projectRouteActionNo: 'T1-6',
+      photoList: [],
+    });
+    pages[1] = { current: 1, total: 1, waybillList: [last] };
+    await open();
+    setConnection('none');
+    fireEvent.click(within(cardOf('T1')).getByRole('button', { name: '到达卸货地' }));
+    await settle(200);
+    const card = within(cardOf('T1'));
+    expect(card.getByTestId('pending-mark')).toHaveTextContent('到达卸货地');
+    expect(card.queryAllByRole('button').map((b) => b.textContent)).not.toContain('');
+    expect(card.queryByRole('button', { name: '到达卸货地' })).toBeNull();
   });
 });
 
@@ -381,8 +456,13 @@ describe('loading pages', () => {
   it.each([
     ['at its accept node', 'accept', '', ''],
     ['under way', 'depart', '张建国', '苏F·A8391'],
+    ['at a node the app does not know', 'weigh', '', ''],
+    // No current node at all is none of the two cases that blank the watermark.
+    ['without a current node', 'none', '张建国', '苏F·A8391'],
   ])('the first task %s (%s) stores the driver data "%s"/"%s"', async (_case, node, name, plate) => {
-    pages[1] = { current: 1, total: 2, waybillList: [task('T1', node), task('T2', 'depart')] };
+    const first = task('T1', node === 'weigh' ? 'depart' : node);
+    if (node === 'weigh') (first.actionList as Json[])[1].actionType = 'weigh';
+    pages[1] = { current: 1, total: 2, waybillList: [first, task('T2', 'depart')] };
     const app = await open();
     expect(app.stored()).toMatchObject({ driver_name: name, truck_Number: plate });
   });

@@ -16,37 +16,29 @@ import { guarded } from '../../common/utils/action_guard';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { reportError } from '../../common/utils/error_report';
 import { FunctionUtil } from '../../common/utils/function_util';
-import { withLoading } from '../../common/utils/loading';
 import { pushNamedPage } from '../../common/utils/named_pages';
-import { delay0 } from '../../common/utils/navigator';
-import { fillPosition, fillReportPosition } from '../../common/utils/position_fill';
-import { UpdateImgClass } from '../../common/utils/public_update_img';
 import { TQToast } from '../../common/utils/tq_toast';
 import { ShowAlertDialog } from '../../common/widget/alert/show_alert_dialog';
 import { NoDataWidget } from '../../common/widget/no_data_widget';
 import { RefreshList, useRefreshListController } from '../../common/widget/refresh_list';
-import { buildDealPic } from '../../model/deal_pic_list_builder';
-import { HomeDriverRefuseOrder } from '../../model/home_driver_refuse_order';
 import { HomeNode } from '../../model/home_node';
 import { MessageListModel } from '../../model/message_model';
 import { TaskNewModel } from '../../model/task_new_model';
-import { TaskProcessDealModel } from '../../model/task_process_deal_model';
-import { UpImgInfo } from '../../model/up_img_info';
 import type { WaybillList } from '../../model/waybill_list';
-import { luGeHandoffs, pruneLuGeHandoffs } from '../../offline/luge_handoff';
-import { type OutboxPhoto, outboxKey, photoOutbox } from '../../offline/photo_outbox';
-import { type ReportPhoto, reportQueue } from '../../offline/report_queue';
-import { taskListCache } from '../../offline/task_list_cache';
+import { luGeHandoffs } from '../../offline/luge_handoff';
+import { reportQueue } from '../../offline/report_queue';
 import { showMessageTip } from '../common_item/message/message_tip_widget';
 import { RefreshStyleInit } from '../common_item/refresh_style_init';
-import { nodeRoute, taskActionKey } from './home_task_actions';
+import { taskActionKey } from './home_task_actions';
 import { HomeTaskCard } from './home_task_card';
 import styles from './home_task_list_page.module.css';
 import { HomeTaskRefusalReason } from './home_task_refusal_reason';
-import { keepNoTasks, keepTaskPage, keptLine, readKeptTasks } from './kept_tasks';
-import { listedPhotos, sendNodeReport } from './node_report';
+import { keptLine } from './kept_tasks';
+import type { NodeListContext } from './node_dispatch';
 import { confirmDiscard } from './pending_report_actions';
-import { mergeWithQueue, type PendingView, pendingViewOf } from './pending_view';
+import { type PendingView, pendingViewOf } from './pending_view';
+import { loadNodeDispatch } from './report_path';
+import { useTaskListStores } from './use_task_list_stores';
 
 export interface HomeTaskListHandle {
   requestInfo(options?: { isFirstPage?: boolean }): void;
@@ -61,10 +53,8 @@ export interface HomeTaskListProps {
 async function storeDriverData(tasks: readonly WaybillList[]): Promise<void> {
   if (tasks.length === 0) return;
   const first = tasks[0];
-  const notStarted =
-    first.currentNodeType === null ||
-    first.currentNodeType === HomeNode.ACCEPT ||
-    first.currentNodeType === HomeNode.NORMAL;
+  // At its accept node, or at a node the app does not know; a task without a current node is not one of them.
+  const notStarted = first.currentNodeType === HomeNode.ACCEPT || first.currentNodeType === HomeNode.NORMAL;
   await LocalStorage.save(StorageKeys.driverName, notStarted ? '' : (first.driverName ?? ''));
   await LocalStorage.save(StorageKeys.truckNumber, notStarted ? '' : (first.truckNumber ?? ''));
 }
@@ -83,6 +73,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   const page = useRef(1);
   const emptyMessage = useRef<string | null>(null);
   const controller = useRefreshListController();
+  const reload = useRef<() => void>(() => {});
+  const { stores, version: storesVersion } = useTaskListStores(() => reload.current());
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   // The empty view is for an answer without tasks, never for one still on its way:
@@ -106,7 +98,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   }, [setLine]);
 
   const restoreKept = useCallback(async () => {
-    const kept = await readKeptTasks().catch((err: unknown) => {
+    const kept = await stores.readKept().catch((err: unknown) => {
       reportError(err);
       return null;
     });
@@ -119,7 +111,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
       void showKeptLine();
     }
     redraw();
-  }, [showKeptLine]);
+  }, [showKeptLine, stores]);
 
   /** A first page that did not answer: the list shown stays, marked with the time it came. */
   const firstPageFailed = useCallback(() => {
@@ -127,13 +119,9 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     void showKeptLine();
     redraw();
   }, [showKeptLine]);
-  const [queueVersion, queueChanged] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => reportQueue.subscribe(queueChanged), []);
-
   const loadPage = useCallback(
     async (current: number) => {
-      const askedAt = taskListCache.stamp();
+      const askedAt = stores.stamp();
       const res = await HomeAPI.getHomeTask(current).catch((err: unknown) => {
         if (current === 1 && alive.current) firstPageFailed();
         throw err;
@@ -148,7 +136,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
           firstFailed.current = false;
           shownAt.current = Date.now();
           setLine(null);
-          void keepNoTasks(res.msg, askedAt).catch(reportError);
+          void stores.keepNoTasks(res.msg, askedAt);
           redraw();
         } else if (current === 1) {
           firstPageFailed();
@@ -168,39 +156,17 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
         tasks.current = [];
       }
       if (current === 1) {
-        void keepTaskPage(data instanceof TaskNewModel ? data : new TaskNewModel(), askedAt).catch(
-          reportError,
-        );
+        void stores.keepPage(data instanceof TaskNewModel ? data : new TaskNewModel(), askedAt);
         answered.current = true;
         firstFailed.current = false;
         shownAt.current = Date.now();
         setLine(null);
       }
       void storeDriverData(tasks.current).catch(reportError);
-      const fresh = tasks.current;
-      void reportQueue
-        .reconcile(fresh)
-        // The node each task is at once its waiting reports are counted in.
-        .then(() =>
-          photoOutbox.pruneMovedOn(
-            mergeWithQueue(fresh, reportQueue.list()).map((t) => ({
-              waybillNo: t.waybillNo,
-              node: t.currentNode?.projectRouteActionNo ?? null,
-            })),
-          ),
-        )
-        .catch(reportError);
-      void pruneLuGeHandoffs(
-        tasks.current.map((t) => ({
-          waybillNo: t.waybillNo,
-          node: t.currentNode?.projectRouteActionNo ?? null,
-          route: (t.actionList ?? []).map((a) => a.projectRouteActionNo),
-        })),
-        data instanceof TaskNewModel ? data.isLastPage === true : true,
-      ).catch(reportError);
+      stores.settle(tasks.current, data instanceof TaskNewModel ? data.isLastPage === true : true);
       redraw();
     },
-    [controller, firstPageFailed, setLine],
+    [controller, firstPageFailed, setLine, stores],
   );
 
   const checkImportantMessages = useCallback(async () => {
@@ -227,119 +193,21 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
   );
 
   useImperativeHandle(ref, () => ({ requestInfo }), [requestInfo]);
-
-  useEffect(() => luGeHandoffs.subscribe(redraw), []);
-  // A report the queue sent by itself moved its task on: the list is asked again once the sends pause.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const off = reportQueue.onSent(() => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        if (alive.current) requestInfo();
-      }, 400);
-    });
-    return () => {
-      off();
-      if (timer) clearTimeout(timer);
-    };
-  }, [requestInfo]);
+  reload.current = () => {
+    if (alive.current) requestInfo();
+  };
 
   useEffect(() => {
     alive.current = true;
     RefreshStyleInit.initStyle();
     void restoreKept();
-    void reportQueue.start().catch(reportError);
     requestInfo();
     return () => {
       alive.current = false;
     };
   }, [requestInfo, restoreKept]);
 
-  /**
-   * The list's own node report, with the overlay from the tap: the position is
-   * read first, then the report goes through the queue.
-   */
-  const submitNode = (deal: TaskProcessDealModel, task: WaybillList, photos: ReportPhoto[] = []) =>
-    withLoading(async () => {
-      const position = await fillReportPosition(deal);
-      if (!position) return;
-      const outcome = await sendNodeReport({
-        kind: 'deal',
-        waybillNo: task.waybillNo ?? '',
-        node: deal.projectRouteActionNo ?? '',
-        nodeName: task.currentNodeName ?? '',
-        body: deal.toJson(),
-        photos,
-        needsAddress: position.needsAddress,
-        task,
-      });
-      if (outcome.status === 'sent' && outcome.lugeUrl) {
-        const url = outcome.lugeUrl;
-        await delay0();
-        void pushNamedPage('LuGeWebView', { url, waybillNo: task.waybillNo ?? '' }).catch(reportError);
-        return;
-      }
-      // A report kept for later is drawn from the queue: there is no fresher list to load now.
-      if (outcome.status === 'queued') return;
-      if (alive.current) requestInfo();
-    });
-
-  /** The one photograph of a node: kept in the outbox like the photo page's, then reported. */
-  const captureAndSubmit = async (task: WaybillList, deal: TaskProcessDealModel) => {
-    const kind = task.currentNode?.photoList?.[0]?.photoType ?? null;
-    const key = outboxKey(task.waybillNo, task.currentNode?.projectRouteActionNo);
-    const hand = (shot: UpImgInfo) => {
-      void guarded(taskActionKey(task), async () => {
-        const outbox = await photoOutbox.open(key);
-        // A photograph left from an earlier try of this node gives way to the new one.
-        await outbox.trim(kind, 0);
-        const photo = await outbox.add(kind, shot);
-        if (!photo) return;
-        const { refused } = await outbox.waitForUploads();
-        if (refused.some((p) => p.id === photo.id)) return;
-        const now: OutboxPhoto = outbox.list().find((p) => p.id === photo.id) ?? photo;
-        deal.driverActionDealPicList = [
-          buildDealPic({
-            photo: new UpImgInfo({
-              name: now.name,
-              shootLocation: now.shootLocation,
-              shootTime: now.shootTime,
-              shootLatitude: now.latitude,
-              shootLongitude: now.longitude,
-            }),
-            task,
-            imageType: kind,
-            absentCoordinate: '',
-          }),
-        ];
-        await submitNode(deal, task, listedPhotos(key, [now]));
-      }).catch(reportError);
-    };
-    await UpdateImgClass.updateImg(undefined, () => {}, task.currentNodeName, hand);
-  };
-
-  const goToNextNode = async (task: WaybillList) => {
-    const node = task.currentNode;
-    const deal = new TaskProcessDealModel({
-      projectRouteActionNo: node?.projectRouteActionNo ?? null,
-      waybillNo: task.waybillNo,
-      mainOrgNo: task.mainOrgNo,
-      mainOrgName: task.mainOrgName,
-    });
-    switch (nodeRoute(task)) {
-      case 'capture':
-        await captureAndSubmit(task, deal);
-        return;
-      case 'photoPage':
-        // The photo page rebuilds the main frame itself after its report.
-        await pushNamedPage('HomeUploadMorePhotoPage', { task });
-        return;
-      case 'submit':
-        await submitNode(deal, task);
-        return;
-    }
-  };
+  const nodeList: NodeListContext = { isAlive: () => alive.current, requestInfo: () => requestInfo() };
 
   /**
    * A node page has closed: the list is asked again, unless the page left its
@@ -354,6 +222,8 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
 
   const funcBtnClick = (task: WaybillList) =>
     guarded(taskActionKey(task), async () => {
+      // A task with no node left to execute has nothing to report.
+      if (!task.currentNode?.projectRouteActionNo) return;
       if (task.currentNodeType === HomeNode.SIGN) {
         await pushNamedPage('HomeSignForPage', {
           task,
@@ -362,21 +232,13 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
         reloadAfterPage(task);
         return;
       }
-      await goToNextNode(task);
+      await (await loadNodeDispatch()).goToNextNode(nodeList, task);
     }).catch(reportError);
 
   const refuse = (task: WaybillList, reason: string) =>
-    guarded(taskActionKey(task), async () => {
-      const order = new HomeDriverRefuseOrder({
-        refuseReason: reason,
-        waybillNo: task.waybillNo,
-        mainOrgName: task.mainOrgName,
-        mainOrgNo: task.mainOrgNo,
-      });
-      if (!(await fillPosition(order))) return;
-      const res = await HomeAPI.getRefuseTask(order.toJson());
-      if (res.success && alive.current) requestInfo();
-    }).catch(reportError);
+    guarded(taskActionKey(task), async () =>
+      (await loadNodeDispatch()).refuseTask(nodeList, task, reason),
+    ).catch(reportError);
 
   const showRefusal = (task: WaybillList) => {
     let reason = '';
@@ -468,7 +330,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
 
   // The service's tasks with the reports still on the phone counted in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two counters say when either side changed
-  const list = useMemo(() => mergeWithQueue(tasks.current, reportQueue.shown()), [version, queueVersion]);
+  const list = useMemo(() => stores.shown(tasks.current), [stores, version, storesVersion]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: as above
   const pendingOf = useMemo(() => {
     const reports = reportQueue.shown();
@@ -476,7 +338,7 @@ export const HomeTaskListPage = forwardRef<HomeTaskListHandle, HomeTaskListProps
     for (const r of reports)
       if (!views.has(r.waybillNo)) views.set(r.waybillNo, pendingViewOf(r.waybillNo, reports));
     return views;
-  }, [queueVersion]);
+  }, [storesVersion]);
   const showEmpty = answered.current || (firstFailed.current && keptRead.current);
   return (
     <RefreshList

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportQueue, setReportTransport } from '../../offline/report_queue';
-import { FakeReportService, ROUTE_NAMES, reportDraft } from '../../test/fake_report_service';
+import { DRIVER, FakeReportService, ROUTE_NAMES, reportDraft } from '../../test/fake_report_service';
 import { openScreen, settleScreen } from '../../test/fresh_app';
 import { loopbackServerForFile, type SeenRequest } from '../../test/loopback_server';
 import { HomeTaskListPage } from './home_task_list_page';
@@ -49,7 +49,9 @@ const refusal = () => within(card()).queryByTestId('report-refused');
 
 /** The list open on the current node, then a report of it made in a dead zone. */
 async function reportedOffline(): Promise<void> {
-  await openScreen(<HomeTaskListPage />);
+  await openScreen(<HomeTaskListPage />, {
+    stored: { user_token: 'Bearer t-1', 'user-phone': DRIVER.phone, login_is_success: true },
+  });
   await settleScreen(350);
   expect(mainButton()).toBe('到达装货地');
   service.reachable = false;

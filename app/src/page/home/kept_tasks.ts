@@ -38,7 +38,12 @@ export function keepNoTasks(message: string, askedAt: number): Promise<void> {
  * The line over a kept list whose fresh answer did not come: what the driver
  * sees is as of that time. A time of another day names the day too.
  */
-export function keptLine(savedAt: number, connection: ConnectionType, now: Date = new Date()): string {
+export function keptLine(
+  savedAt: number,
+  connection: ConnectionType,
+  now: Date = new Date(),
+  what = '任务',
+): string {
   const at = new Date(savedAt);
   const sameDay =
     at.getFullYear() === now.getFullYear() &&
@@ -48,5 +53,5 @@ export function keptLine(savedAt: number, connection: ConnectionType, now: Date 
     localFields(at),
     sameDay ? ['HH', ':', 'nn'] : ['mm', '月', 'dd', '日 ', 'HH', ':', 'nn'],
   );
-  return connection === 'none' ? `无网络，显示${time}的任务` : `网络不畅，显示${time}的任务`;
+  return connection === 'none' ? `无网络，显示${time}的${what}` : `网络不畅，显示${time}的${what}`;
 }

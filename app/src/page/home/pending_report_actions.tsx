@@ -35,16 +35,44 @@ export async function hasPendingReports(): Promise<boolean> {
   return reportQueue.pendingCount() > 0;
 }
 
+/** What takes the driver away from his reports: they wait on the phone until he is back under this company. */
+export type Leaving = 'logout' | 'switch';
+
+const whenBack: Record<Leaving, string> = {
+  logout: '这些上报会保留在手机上，您重新登录后将自动发送。',
+  switch: '这些上报会保留在手机上，您切换回当前公司后将自动发送。',
+};
+
 /**
- * Before the reports still waiting would be given up (logout, a company
- * switch): the driver is asked, and may stay. True when nothing waits or he
- * chose to leave them; the waiting reports are then given up.
+ * Before a logout or a company switch with reports still waiting: the driver
+ * is asked, and may stay (the button that invites). True when nothing waits
+ * or he chose to leave; the reports are kept for when he is back.
  */
-export async function confirmLeavingReports(): Promise<boolean> {
-  await reportQueue.start();
-  const n = reportQueue.pendingCount();
-  if (n === 0) return true;
-  const leave = await ask(`还有${n}条上报未发送`, '离开后这些上报将不再发送。', ['留下', '仍然离开']);
-  if (leave) await reportQueue.discardAll();
-  return leave;
+export function confirmLeavingReports(leaving: Leaving): Promise<boolean> {
+  return reportQueue.start().then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const n = reportQueue.pendingCount();
+        if (n === 0) {
+          resolve(true);
+          return;
+        }
+        let answered = false;
+        void FunctionUtil.popDialog(
+          undefined,
+          <ShowAlertDialog
+            title={`还有${n}条上报未发送`}
+            content={<div className={styles.dialogText}>{whenBack[leaving]}</div>}
+            // Staying is the primary, green button; leaving the grey one.
+            buttons={['仍然离开', '留下']}
+            onTap={(index) => {
+              answered = true;
+              resolve(index === 0);
+            }}
+          />,
+        ).then(() => {
+          if (!answered) resolve(false);
+        });
+      }),
+  );
 }

@@ -7,6 +7,8 @@ import type { QueuedReport } from '../../offline/report_record';
 export interface PendingView {
   /** Names of the nodes reported and waiting, in order. */
   waiting: string[];
+  /** The reports still to go (not refused), in order: the driver may give any of them up. */
+  queued: QueuedReport[];
   /** The first refused report of the task, if any. */
   refused: QueuedReport | null;
   /** The task's route ends with a waiting report (a not-loaded report): nothing more to execute. */
@@ -19,7 +21,7 @@ export interface PendingView {
  * Answers the task itself when nothing of it waits.
  */
 export function withPendingReports(task: WaybillList, reports: readonly QueuedReport[]): WaybillList {
-  const mine = reports.filter((r) => r.waybillNo === task.waybillNo && r.state !== 'sent');
+  const mine = reports.filter((r) => r.waybillNo === task.waybillNo);
   if (mine.length === 0) return task;
   const json = task.toJson();
   const actions = (Array.isArray(json.actionList) ? json.actionList : []) as JsonObject[];
@@ -47,10 +49,11 @@ export function pendingViewOf(
   waybillNo: string | null,
   reports: readonly QueuedReport[],
 ): PendingView | null {
-  const mine = reports.filter((r) => r.waybillNo === (waybillNo ?? '') && r.state !== 'sent');
+  const mine = reports.filter((r) => r.waybillNo === (waybillNo ?? ''));
   if (mine.length === 0) return null;
   return {
     waiting: mine.map((r) => r.nodeName),
+    queued: mine.filter((r) => r.state !== 'refused'),
     refused: mine.find((r) => r.state === 'refused') ?? null,
     ended: mine.some((r) => r.kind === 'notLoad'),
   };
@@ -69,7 +72,7 @@ export function mergeWithQueue(
   const listed = new Set(tasks.map((t) => t.waybillNo));
   const ghosts = new Map<string, JsonObject>();
   for (const r of reports) {
-    if (r.state === 'sent' || listed.has(r.waybillNo) || !r.task || ghosts.has(r.waybillNo)) continue;
+    if (listed.has(r.waybillNo) || !r.task || ghosts.has(r.waybillNo)) continue;
     ghosts.set(r.waybillNo, r.task);
   }
   for (const json of ghosts.values()) {

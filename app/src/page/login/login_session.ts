@@ -106,6 +106,8 @@ export async function finishLogin(phone: string, data: unknown): Promise<boolean
   LocalStorage.save(StorageKeys.userName, user.name ?? '').catch(reportError);
   LocalStorage.save(StorageKeys.userToken, `Bearer ${user.token}`).catch(reportError);
   LocalStorage.saveBool(StorageKeys.loginIsSuccess, true).catch(reportError);
+  // From now on what the phone shows and sends is this driver's (loaded here: the sign-in screens come first).
+  await import('../../offline/session_owner').then((m) => m.beginSession(phone)).catch(reportError);
   // The loading overlay of the login request leaves the navigator one event later;
   // the main frame has to replace this screen, not the overlay.
   await delay0();

@@ -113,7 +113,7 @@ describe('MePage', () => {
   it.each([
     ['留下', true],
     ['仍然离开', false],
-  ])('with reports still waiting, asks first; "%s"', async (choice, stays) => {
+  ])('with reports still waiting, asks first and keeps them either way; "%s"', async (choice, stays) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const waiting = (n: number) =>
       JSON.stringify({
@@ -135,6 +135,13 @@ describe('MePage', () => {
     setConnection('none');
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     const dialog = await screen.findByRole('dialog', { name: '还有2条上报未发送' });
+    expect(dialog).toHaveTextContent('这些上报会保留在手机上，您重新登录后将自动发送。');
+    // Staying is the inviting, green button: the dialog's last.
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['仍然离开', '留下']);
     fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     const reports = () => Object.keys(app.stored()).filter((k) => k.startsWith('report_queue:'));
     if (stays) {
@@ -145,7 +152,8 @@ describe('MePage', () => {
     } else {
       expect(await screen.findByText('login page')).toBeInTheDocument();
       await waitFor(() => expect(app.stored()).not.toHaveProperty('user_token'));
-      expect(reports()).toEqual([]);
+      // Kept for him: they go out when he signs in again.
+      expect(reports()).toHaveLength(2);
     }
   });
 });

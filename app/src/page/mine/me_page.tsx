@@ -11,7 +11,6 @@ import { NavigatorUtils } from '../../common/utils/navigator_utils';
 import { TQToast } from '../../common/utils/tq_toast';
 import { PublicItemWidget } from '../../common/widget/public_item_widget';
 import { DriverInfoModel } from '../../model/driver_info_model';
-import { dropLuGeHandoffs } from '../../offline/luge_handoff';
 import { endSession } from '../../offline/session_owner';
 import { confirmLeavingReports, hasPendingReports } from '../home/pending_report_actions';
 import { MineAboutUsWidget } from './me_about_us';
@@ -22,9 +21,8 @@ import { MineHead } from './mine_head';
 
 /** Signs out: the stored login goes, and the login screen replaces every route, so back cannot return. */
 export async function logout(): Promise<void> {
-  await endSession().catch(reportError);
-  // A signing left open is this driver's; after a sign-out nobody is offered it (an expired session keeps it).
-  await dropLuGeHandoffs().catch(reportError);
+  // What he has not yet sent stays on the phone and goes out when he signs in again.
+  await endSession('logout').catch(reportError);
   NavigatorUtils.goLoginRemoveAll();
 }
 
@@ -72,7 +70,7 @@ export function MePage() {
   const askLogout = useGuardedAction(async () => {
     // Reports still on the phone are never given up without the driver's word.
     if (await hasPendingReports()) {
-      if (await confirmLeavingReports()) await logout().catch(reportError);
+      if (await confirmLeavingReports('logout')) await logout().catch(reportError);
       return;
     }
     await DialogUtils.showNormalDialog(undefined, () => void logout().catch(reportError));

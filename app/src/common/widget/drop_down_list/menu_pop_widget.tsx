@@ -42,6 +42,7 @@ export function MenuPopWidget({
   const route = useRoute();
   const overlay = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
+  const [visible, setVisible] = useState(true);
 
   const { width: contentWidth, height: contentHeight } = menuContentSize(
     items.length,
@@ -67,8 +68,12 @@ export function MenuPopWidget({
   }, [anchor, anchorWidth, anchorHeight, menuHeight, contentWidth, contentHeight]);
 
   const first = items[0]?.title;
-  // The menu stays drawn on a choice: it fades out with its route, as on a tap outside.
-  const choose = (title: string) => route.pop(title);
+  // A choice takes the menu away at once (the page it opens is the answer); a tap outside
+  // leaves it drawn while its route fades.
+  const choose = (title: string) => {
+    setVisible(false);
+    route.pop(title);
+  };
 
   return (
     <div
@@ -79,7 +84,7 @@ export function MenuPopWidget({
         if (e.target === e.currentTarget) route.pop();
       }}
     >
-      {place ? (
+      {place && visible ? (
         <div
           className={styles.content}
           style={{ left: place.x, top: place.y, width: place.width, height: place.height }}

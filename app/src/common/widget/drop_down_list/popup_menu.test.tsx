@@ -128,27 +128,35 @@ describe('WPopupMenu', () => {
   });
 
   it.each([
-    ['a choice', () => fireEvent.click(screen.getByRole('menuitem', { name: '切换公司' })), '切换公司'],
-    ['a tap outside', () => fireEvent.click(screen.getByTestId('popup-barrier')), undefined],
-  ])('after %s the menu fades out for 300 ms, the value handed back at once', async (_c, close, value) => {
-    vi.useFakeTimers();
-    try {
-      fireEvent.click(screen.getByLabelText('add'));
-      const layer = () => document.querySelector('[data-route="popup"]');
-      await act(async () => close());
-      expect(onSelected).toHaveBeenLastCalledWith(value);
-      // Still drawn, menu and arrow, while it fades; no longer reachable.
-      expect(layer()).toHaveAttribute('data-exiting', 'true');
-      expect(layer()?.querySelector('[role="menu"] [role="menuitem"]')).not.toBeNull();
-      expect(screen.queryByRole('menu')).toBeNull();
-      await act(async () => vi.advanceTimersByTime(299));
-      expect(layer()).not.toBeNull();
-      await act(async () => vi.advanceTimersByTime(1));
-      expect(layer()).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    [
+      'a choice',
+      () => fireEvent.click(screen.getByRole('menuitem', { name: '切换公司' })),
+      '切换公司',
+      false,
+    ],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('popup-barrier')), undefined, true],
+  ])(
+    'after %s the route fades for 300 ms, the value handed back at once',
+    async (_c, close, value, drawn) => {
+      vi.useFakeTimers();
+      try {
+        fireEvent.click(screen.getByLabelText('add'));
+        const layer = () => document.querySelector('[data-route="popup"]');
+        await act(async () => close());
+        expect(onSelected).toHaveBeenLastCalledWith(value);
+        expect(layer()).toHaveAttribute('data-exiting', 'true');
+        // A choice hides menu and arrow at once; a tap outside leaves them drawn while they fade.
+        expect(layer()?.querySelector('[role="menu"] [role="menuitem"]') !== null).toBe(drawn);
+        expect(screen.queryByRole('menu')).toBeNull();
+        await act(async () => vi.advanceTimersByTime(299));
+        expect(layer()).not.toBeNull();
+        await act(async () => vi.advanceTimersByTime(1));
+        expect(layer()).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('stacks all six entries in a box menuHeight high; the content is menuWidth + 4 wide', () => {
     expect(menuContentSize(6, 5, 130, 300)).toEqual({ width: 134, height: 310 });

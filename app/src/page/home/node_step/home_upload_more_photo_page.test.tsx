@@ -11,7 +11,16 @@ import { useRoute } from '../../../common/utils/navigator_host';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import type { WaybillList } from '../../../model/waybill_list';
-import { outboxKey, photoOutbox, resetPhotoOutboxForTests } from '../../../offline/photo_outbox';
+import {
+  outboxKey,
+  photoOutbox,
+  resetPhotoOutboxForTests,
+  setPhotoUploader,
+  type UploadOutcome,
+  type UploadProgress,
+} from '../../../offline/photo_outbox';
+import { PHOTOS_PENDING_TOAST } from '../../../offline/report_queue';
+import { retryClock } from '../../../offline/retry_clock';
 import {
   type FreshProcess,
   openScreen,
@@ -21,6 +30,7 @@ import {
 } from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import { tinyPng } from '../../../test/tiny_png';
+import { UPLOAD_GRACE_MS } from '../node_report';
 import { HomeUploadMorePhotoPage } from './home_upload_more_photo_page';
 
 const service = await vi.hoisted(async () =>
@@ -64,7 +74,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   toasts?.stop();
+  setPhotoUploader(null);
 });
+
+// The page is the only route here: "closed as after a success" shows as the kept report's toast.
+const keptToast = () => expect(toasts.texts).toContain(PHOTOS_PENDING_TOAST);
 
 async function openFor(
   waybillNo: string,
@@ -175,11 +189,17 @@ describe('HomeUploadMorePhotoPage', () => {
     await openFor('YD202612190004');
     await takePhotoAt(0);
     expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
-    const key = outboxKey('YD202612190004', 'YD202612190004-08');
-    const before = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    const node = outboxKey('YD202612190004', 'YD202612190004-08').slice('photo_outbox:'.length);
+    const kept = () => {
+      const [, raw] =
+        [...app.prefs.entries].find(([k]) => k.startsWith('photo_outbox:') && k.endsWith(`/${node}`)) ?? [];
+      return (JSON.parse(raw ?? 'null') as { data: { photos: { file: string; name: string }[] } }).data
+        .photos;
+    };
+    const before = kept();
     await takePhotoAt(0, 'long');
     expect(slotStates()).toEqual(['5:uploaded', '5:empty', '1:empty', '6:empty']);
-    const after = JSON.parse(JSON.parse(app.prefs.entries.get(key) as string) as string).photos;
+    const after = kept();
     expect(after).toHaveLength(1);
     expect(after[0].file).not.toBe(before[0].file);
     expect(after[0].name).not.toBe(before[0].name);
@@ -198,16 +218,47 @@ describe('HomeUploadMorePhotoPage', () => {
     expect(await service.bodies(dealPath)).toEqual([]);
   });
 
-  it('waits for a photograph whose upload failed for a moment, then reports', async () => {
+  it('with a photograph waiting for the network, "提交" keeps the report and closes; it goes once the photograph is up', async () => {
     await openFor('YD202612190005');
     await service.control('/__test/fail', { path: '/oss/objects', status: 503 });
     await takePhotoAt(0);
     expect(slotStates()).toEqual(['1:waiting']);
     expect(screen.getByText('等待网络')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
-    await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
-    const bodies = await service.bodies(dealPath);
-    expect(bodies).toHaveLength(1);
+    await waitFor(keptToast, { timeout: 1500 });
+    // The photograph is not tried sooner for the tap: its wait runs out (here at once), then the report goes.
+    expect(await service.bodies(dealPath)).toEqual([]);
+    act(() => retryClock.nudge(0));
+    await waitFor(async () => expect(await service.bodies(dealPath)).toHaveLength(1), { timeout: 4000 });
+  });
+
+  it('on a slow link "提交" waits a moment at most: the slot shows its progress, the report is kept and goes when the photograph is up', async () => {
+    await openFor('YD202612190005');
+    let release!: (o: UploadOutcome) => void;
+    let moved!: UploadProgress;
+    setPhotoUploader((_path, onProgress) => {
+      moved = (a, b) => onProgress?.(a, b);
+      return new Promise((r) => (release = r));
+    });
+    await settle();
+    fireEvent.click(slots()[0]);
+    await screen.findByText('相机拍照');
+    await settle();
+    fireEvent.click(screen.getByText('相机拍照'));
+    await waitFor(() => expect(slotStates()).toEqual(['1:uploading']));
+    act(() => moved(1_376_000, 4_130_000));
+    expect(screen.getByText('上传中 33%')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    // The upload never ends by itself here: the page does not wait for it.
+    await waitFor(keptToast, { timeout: UPLOAD_GRACE_MS + 1500 });
+    expect(await service.bodies(dealPath)).toEqual([]);
+    setPhotoUploader(null);
+    act(() => release({ name: 'https://stand-in/oss/objects/slow.png' }));
+    await waitFor(async () => expect(await service.bodies(dealPath)).toHaveLength(1), { timeout: 4000 });
+    const body = JSON.parse((await service.bodies(dealPath))[0] as string) as {
+      driverActionDealPicList: { imageUrl: string }[];
+    };
+    expect(body.driverActionDealPicList[0].imageUrl).toBe('https://stand-in/oss/objects/slow.png');
   });
 
   it('reopened after the app was closed, shows the photographs taken before', async () => {
@@ -260,6 +311,109 @@ describe('HomeUploadMorePhotoPage', () => {
     expect(pics[0].imageUrl).toMatch(/^http.*\/oss\/objects\//);
     setImagePicker(null);
     setQrReader(null);
+  });
+
+  describe('a gallery pick still on its way when "提交" is tapped', () => {
+    /** The loading start's one odometer photograph, the gallery's tag check on or off. */
+    async function openWithGallery(tagRequired: 0 | 1) {
+      await service.control('/__test/switch', { code: tagRequired });
+      await openFor('YD202612190005', (t) => {
+        if (t.currentNode?.photoList) t.currentNode.photoList = t.currentNode.photoList.slice(0, 1);
+      });
+    }
+    async function pickFromGallery(kind?: string) {
+      await settle();
+      const empty = slots().find((s) => s.dataset.state === 'empty' && (!kind || s.dataset.kind === kind));
+      if (!empty) throw new Error('no empty slot');
+      fireEvent.click(empty);
+      await screen.findByText('从相册选择');
+      await settle();
+      fireEvent.click(screen.getByText('从相册选择'));
+    }
+    function held<T>() {
+      let release!: (value: T) => void;
+      const promise = new Promise<T>((r) => (release = r));
+      return { promise, release };
+    }
+    afterEach(() => {
+      setImagePicker(null);
+      setQrReader(null);
+    });
+
+    it('two picks in a row, the second still having its tag read: both are reported', async () => {
+      // Quarantine departure: the certificate and the odometer from the camera, both documents from the gallery.
+      await service.control('/__test/switch', { code: 0 });
+      await openFor('YD202612190004');
+      await takePhotoAt(0);
+      await takePhotoAt(2);
+      const files = [
+        await session.folders.write('temporary', 'pick1.png', new Blob([tinyPng(11)])),
+        await session.folders.write('temporary', 'pick2.png', new Blob([tinyPng(12)])),
+      ];
+      let picks = 0;
+      setImagePicker({ pickImage: async () => files[picks++] });
+      const secondTag = held<string | null>();
+      setQrReader({ readQr: (path) => (path === files[1] ? secondTag.promise : Promise.resolve(null)) });
+
+      await pickFromGallery('6');
+      await waitFor(() => expect(slotStates()).toContain('6:uploaded'));
+      await pickFromGallery('6');
+      await waitFor(() => expect(picks).toBe(2));
+      fireEvent.click(screen.getByRole('button', { name: '提交' }));
+      await settle();
+      expect(toasts.texts).toEqual([]);
+      secondTag.release(null);
+
+      await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+      const bodies = await service.bodies(dealPath);
+      expect(bodies).toHaveLength(1);
+      const pics = (JSON.parse(bodies[0] as string) as { driverActionDealPicList: { imageType: number }[] })
+        .driverActionDealPicList;
+      expect(pics.map((p) => p.imageType)).toEqual([5, 1, 6, 6]);
+    });
+
+    it('a pick turned away by its tag after "提交": the page says what is missing and sends nothing', async () => {
+      await openWithGallery(1);
+      const file = await session.folders.write('temporary', 'pick.png', new Blob([tinyPng(13)]));
+      setImagePicker({ pickImage: async () => file });
+      const tag = held<string | null>();
+      let reading = false;
+      setQrReader({
+        readQr: () => {
+          reading = true;
+          return tag.promise;
+        },
+      });
+
+      await pickFromGallery();
+      await waitFor(() => expect(reading).toBe(true));
+      fireEvent.click(screen.getByRole('button', { name: '提交' }));
+      await settle();
+      expect(toasts.texts).toEqual([]);
+      tag.release('not a photo tag');
+
+      await waitFor(() =>
+        expect(toasts.texts).toEqual(['图片非水印相机拍摄，请重新上传', '请将里程照片补充完整']),
+      );
+      expect(routeNames()).not.toEqual(['tabbar']);
+      expect(await service.bodies(dealPath)).toHaveLength(0);
+    });
+
+    it('a pick cancelled after "提交" holds nothing up', async () => {
+      await openWithGallery(0);
+      const picker = held<string | null>();
+      setImagePicker({ pickImage: () => picker.promise });
+      setQrReader({ readQr: async () => null });
+
+      await pickFromGallery();
+      fireEvent.click(screen.getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(toasts.texts).toEqual(['请将里程照片补充完整']));
+      picker.release(null);
+      await settle();
+      expect(toasts.texts).toEqual(['请将里程照片补充完整']);
+      expect(slotStates()).toEqual([expect.stringMatching(/:empty$/)]);
+      expect(await service.bodies(dealPath)).toHaveLength(0);
+    });
   });
 
   it('a report the service took is a success even when clearing its photographs fails', async () => {

@@ -46,12 +46,14 @@ function logShot(shot: { shootLatitude?: number | null; shootLongitude?: number 
 
 interface SlotCellProps {
   slot: PhotoSlot;
+  /** How far the photograph's upload under way has come, when its upload step says. */
+  percent: number | null;
   drawFullSize: boolean;
   onTap: (slot: PhotoSlot) => void;
   onLongPress: (slot: PhotoSlot) => void;
 }
 
-function SlotCell({ slot, drawFullSize, onTap, onLongPress }: SlotCellProps) {
+function SlotCell({ slot, percent, drawFullSize, onTap, onLongPress }: SlotCellProps) {
   const photo = slot.photo;
   // An empty slot has nothing to replace: a held press on it is a tap.
   const press = useLongPress({
@@ -59,7 +61,11 @@ function SlotCell({ slot, drawFullSize, onTap, onLongPress }: SlotCellProps) {
     onLongPress: () => onLongPress(slot),
     onTap: () => onTap(slot),
   });
-  const stateText = photo ? stateTexts[photo.state] : undefined;
+  const stateText = photo
+    ? photo.state === 'uploading' && percent !== null
+      ? `上传中 ${percent}%`
+      : stateTexts[photo.state]
+    : undefined;
   return (
     <button
       type="button"
@@ -106,14 +112,32 @@ function pendingPics(
   };
 }
 
+/** Each upload's progress as a whole percent, by photograph. */
+function percents(outbox: NodeOutbox): ReadonlyMap<string, number> {
+  const out = new Map<string, number>();
+  for (const p of outbox.list()) {
+    const moved = outbox.progressOf(p.id);
+    if (moved && moved.total > 0) out.set(p.id, Math.floor((moved.sent / moved.total) * 100));
+  }
+  return out;
+}
+
+function samePercents(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, v] of a) if (b.get(id) !== v) return false;
+  return true;
+}
+
 /** The photographs a node asks for, collected and reported in one go. */
 export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUploadMorePhotoPageProps) {
   const node = task.currentNode;
   const kinds = useMemo(() => slotKinds(node?.photoList), [node]);
   const key = outboxKey(task.waybillNo, node?.projectRouteActionNo);
   const [photos, setPhotos] = useState<readonly OutboxPhoto[]>([]);
+  const [progress, setProgress] = useState<ReadonlyMap<string, number>>(() => new Map());
   const box = useRef<Promise<NodeOutbox> | null>(null);
-  // Photographs on their way into the outbox (a gallery picture is copied first): "提交" waits for them.
+  // Photographs on their way into the outbox (a gallery picture has its tag read and is copied
+  // first): "提交" waits for them, from the moment the picker gave the file back.
   const adding = useRef(new Set<Promise<unknown>>());
   const track = (work: Promise<unknown>) => {
     adding.current.add(work);
@@ -129,8 +153,13 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
     opened.then(
       (outbox) => {
         if (!alive) return;
-        setPhotos(outbox.list());
-        unsubscribe = outbox.subscribe(() => setPhotos(outbox.list()));
+        const read = () => {
+          setPhotos(outbox.list());
+          const now = percents(outbox);
+          setProgress((was) => (samePercents(was, now) ? was : now));
+        };
+        read();
+        unsubscribe = outbox.subscribe(read);
       },
       (err: unknown) => reportError(err),
     );
@@ -145,7 +174,15 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
   const slots = useMemo(() => layoutSlots(kinds, photos), [kinds, photos]);
 
   const capture = useGuardedAction((hand: ShotHand) =>
-    UpdateImgClass.updateImg(undefined, () => {}, task.currentNodeName, hand),
+    UpdateImgClass.updateImg(
+      undefined,
+      () => {},
+      task.currentNodeName,
+      hand,
+      (handing) => {
+        track(handing).catch(() => {});
+      },
+    ),
   );
 
   const openViewer = useGuardedAction((file: string) =>
@@ -204,7 +241,7 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
         TQToast.showToast(`${kindName(refused[0])}上传失败，请长按该照片重新拍摄`);
         return;
       }
-      // Photographs still waiting for the network go with the report when it goes.
+      // Photographs still on their way go with the report when they are up; the page closes now.
     }
     await withLoading(async () => {
       const filled = layoutSlots(kinds, outbox.list());
@@ -247,6 +284,7 @@ export function HomeUploadMorePhotoPage({ task, drawFullSize = false }: HomeUplo
             <SlotCell
               key={slot.photo?.id ?? `empty-${slot.kind.group}`}
               slot={slot}
+              percent={slot.photo ? (progress.get(slot.photo.id) ?? null) : null}
               drawFullSize={drawFullSize}
               onTap={onTap}
               onLongPress={onLongPress}

@@ -10,6 +10,8 @@ import { useRoute } from '../../../common/utils/navigator_host';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { UpImgInfo } from '../../../model/up_img_info';
 import { resetPhotoOutboxForTests } from '../../../offline/photo_outbox';
+import { PHOTOS_PENDING_TOAST } from '../../../offline/report_queue';
+import { retryClock } from '../../../offline/retry_clock';
 import {
   type FreshProcess,
   openScreen,
@@ -73,7 +75,7 @@ const keptEntries = () =>
 /** The file of the one photograph the page keeps. */
 const keptFile = (): string => {
   const [raw] = Object.values(keptEntries());
-  const photos = (JSON.parse(raw as string) as { photos: { file: string }[] }).photos;
+  const photos = (raw as unknown as { data: { photos: { file: string }[] } }).data.photos;
   expect(photos).toHaveLength(1);
   return photos[0].file;
 };
@@ -192,9 +194,13 @@ describe('NodeNotLoadPage', () => {
         await waitFor(() => expect(toasts.texts).toContain(refusal));
         expect(await service.bodies(notLoadPath)).toEqual([]);
       } else {
-        await waitFor(() => expect(routeNames()).toEqual(['tabbar']), { timeout: 5000 });
+        // Kept at once, not held for the photograph; it goes when the photograph's wait runs out (here at once).
+        await waitFor(() => expect(toasts.texts).toContain(PHOTOS_PENDING_TOAST), { timeout: 5000 });
+        act(() => retryClock.nudge(0));
+        await waitFor(async () => expect(await service.bodies(notLoadPath)).toHaveLength(1), {
+          timeout: 4000,
+        });
         const bodies = await service.bodies(notLoadPath);
-        expect(bodies).toHaveLength(1);
         const pics = (JSON.parse(bodies[0] as string) as { driverActionDealPicList: { imageUrl: string }[] })
           .driverActionDealPicList;
         expect(pics[0].imageUrl).toMatch(/\/oss\/objects\//);
@@ -205,7 +211,7 @@ describe('NodeNotLoadPage', () => {
   it('reopened after the app was closed, shows the photograph taken before and reports it', async () => {
     await open();
     await takeOdometer();
-    await waitFor(() => expect(Object.values(keptEntries())[0]).toMatch(/uploaded/));
+    await waitFor(() => expect(JSON.stringify(Object.values(keptEntries())[0])).toMatch(/uploaded/));
     const kept = keptEntries();
     // A new process over the same phone: the store and the files are what is left.
     resetPhotoOutboxForTests();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeAPI } from '../../../api/home_api';
 import { setPermissions } from '../../../common/platform/permissions';
@@ -8,6 +8,7 @@ import { uploadPhoto } from '../../../common/utils/photo_upload';
 import type { SignUploadModel } from '../../../model/sign_upload_model';
 import type { TaskNewModel } from '../../../model/task_new_model';
 import { setPhotoUploader } from '../../../offline/photo_outbox';
+import { retryClock } from '../../../offline/retry_clock';
 import { openScreen, routeNames, settleScreen, watchToasts } from '../../../test/fresh_app';
 import { setUpDriverSession } from '../../../test/node_page_setup';
 import {
@@ -82,6 +83,7 @@ async function toReceipt(model: SignUploadModel): Promise<void> {
   await settle();
   strokeThrough([
     [10, 10],
+    [100, 150],
     [200, 300],
   ]);
   fireEvent.click(screen.getByRole('button', { name: '确定' }));
@@ -199,9 +201,10 @@ describe('HomeSignForDetailPage', { timeout: 20_000 }, () => {
     confirm();
     // Back to whatever lies below the sign-for pages, not rebuilt: there is no fresher list to load.
     await waitFor(() => expect(screen.queryByTestId('sign-for-detail-page')).toBeNull(), { timeout: 5000 });
-    expect(toasts.texts).toContain('已保存，有网络后自动上报');
+    expect(toasts.texts).toContain('已保存，照片上传完成后自动上报');
     expect(toasts.texts).not.toContain('签收成功');
-    // The outbox tries the signature again by itself; the sign-for follows with both names.
+    // The outbox tries the images again by itself when their wait runs out (here at once); the sign-for follows with both names.
+    act(() => retryClock.nudge(0));
     await waitFor(async () => expect(await service.bodies(SIGN)).toHaveLength(1), { timeout: 12_000 });
     const sent = JSON.parse((await service.bodies(SIGN))[0] as string);
     expect(await storedHash(sent.driverSign.signImageUrl)).toBe(sha256(tinyPng));

@@ -38,7 +38,8 @@ export function HomeSignForDetailPage({ imageData, model }: HomeSignForDetailPag
   useEffect(() => {
     open.current = true;
     // Fresh credentials before the driver taps: the two uploads follow each other closely.
-    void getOssStr().catch(reportError);
+    // He has asked for nothing yet, so a failure here is not his to hear; "确定" asks again.
+    void getOssStr(true).catch(reportError);
     const t = setTimeout(() => setBuiltAt(new Date()), 500);
     return () => {
       open.current = false;

@@ -147,9 +147,10 @@ describe('the sign-for draft', () => {
         points: [null, { x: 1, y: 1 }, { x: 9, y: 9 }],
       });
     }
-    const key = 'sign_draft:YD1';
-    const path = (JSON.parse(first.prefs.entries.get(key) ?? '{}') as { signature: string }).signature;
-    if (broken === 'entry') first.prefs.entries.set(key, '{"v":1,"fields":7}');
+    const key = draftKeys(first).find((k) => k.endsWith('/YD1')) ?? '';
+    const kept = JSON.parse(first.prefs.entries.get(key) ?? '{}') as { data: { signature: string } };
+    const path = kept.data.signature;
+    if (broken === 'entry') first.prefs.entries.set(key, JSON.stringify({ ...kept, data: { fields: 7 } }));
     if (broken === 'file') folders.store.delete(path);
     if (broken === 'garbage') folders.store.set(path, new Blob(['{"width":300,"points":"x"}']));
 

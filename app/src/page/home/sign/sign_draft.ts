@@ -1,7 +1,8 @@
 import { files } from '../../../common/platform/files';
 import { reportError } from '../../../common/utils/error_report';
-import { preferenceSection } from '../../../common/utils/preference_section';
+import { asObject, int, JsonDecodeError, type JsonObject, obj, str } from '../../../model/json_readers';
 import type { DriverSign } from '../../../model/sign_upload_model';
+import { KeptStore, type Owner, signedInOwner } from '../../../offline/kept_record';
 import type { SignPoint } from './signature_painter';
 
 /**
@@ -33,31 +34,32 @@ interface Entry {
   signature: string | null;
 }
 
-const keyPrefix = 'sign_draft:';
-const version = 1;
-const section = preferenceSection(keyPrefix);
-
-const keyOf = (waybillNo: string) => `${keyPrefix}${encodeURIComponent(waybillNo)}`;
-
 const fieldNames = ['goodsTotality', 'goodsDieAmount', 'goodsDisabilityAmount', 'signPhone'] as const;
 
-function optText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new TypeError('not a text');
-  return v;
+function decodeEntry(data: JsonObject): Entry {
+  const f = obj(data, 'fields', (x) => asObject(x, 'fields'));
+  if (!f) throw new JsonDecodeError('no fields');
+  const out = {} as SignDraftFields;
+  for (const name of fieldNames) out[name] = str(f, name);
+  return { fields: out, signature: str(data, 'signature') };
 }
 
-function decodeEntry(raw: string): Entry {
-  const o: unknown = JSON.parse(raw);
-  if (typeof o !== 'object' || o === null) throw new TypeError('not an object');
-  const { v, fields, signature } = o as Record<string, unknown>;
-  if (v !== version) throw new TypeError(`unknown version ${String(v)}`);
-  if (typeof fields !== 'object' || fields === null) throw new TypeError('no fields');
-  const f = fields as Record<string, unknown>;
-  const out = {} as SignDraftFields;
-  for (const name of fieldNames) out[name] = optText(f[name]);
-  return { fields: out, signature: optText(signature) };
-}
+const prefix = 'sign_draft:';
+
+/** One draft per waybill and owner: a driver never finds another's counts or signature. */
+const kept = new KeptStore<Entry>({
+  prefix,
+  version: 2,
+  decode: decodeEntry,
+  encode: (e) => ({ fields: { ...e.fields }, signature: e.signature }),
+  // Before owners: {"v":1,"fields":{…},"signature":…} under the waybill's key.
+  legacy(key, value) {
+    const o = asObject(value, 'entry');
+    if (int(o, 'v') !== 1) throw new JsonDecodeError('unknown version');
+    return [{ id: decodeURIComponent(key.slice(prefix.length)), data: o }];
+  },
+  dropped: (e) => removeFile(e.signature),
+});
 
 function decodeSignature(text: string): DraftSignature {
   const o: unknown = JSON.parse(text);
@@ -78,34 +80,17 @@ function decodeSignature(text: string): DraftSignature {
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
-/** One waybill's draft is changed by one step at a time, in the order asked. */
-const queues = new Map<string, Promise<unknown>>();
-function serial<T>(waybillNo: string, work: () => Promise<T>): Promise<T> {
-  const run = (queues.get(waybillNo) ?? Promise.resolve()).then(work, work);
-  const tail = run.catch(() => undefined);
-  queues.set(waybillNo, tail);
-  void tail.then(() => {
-    if (queues.get(waybillNo) === tail) queues.delete(waybillNo);
-  });
-  return run;
+/** The signed-in driver and company; a draft with nobody signed in is nobody's. */
+async function me(): Promise<Owner> {
+  return (await signedInOwner()) ?? { phone: '', relevanceNo: '' };
 }
 
-/** The entry of a waybill; an unreadable one is dropped with its file. */
-async function readEntry(waybillNo: string): Promise<Entry | null> {
-  const key = keyOf(waybillNo);
-  const raw = await section.get(key);
-  if (raw === undefined) return null;
-  try {
-    return decodeEntry(raw);
-  } catch (err) {
-    console.log(`sign-for draft of ${waybillNo}: unreadable, dropped: ${String(err)}`);
-    await section.remove(key);
-    return null;
-  }
-}
-
-function writeEntry(waybillNo: string, entry: Entry): Promise<void> {
-  return section.set(keyOf(waybillNo), JSON.stringify({ v: version, ...entry }));
+/** One step on a waybill's draft: read, changed, written, with nothing else in between. */
+async function change<R>(
+  waybillNo: string,
+  work: (entry: Entry | null) => Promise<{ value: Entry | null | undefined; result: R }>,
+): Promise<R> {
+  return kept.update(await me(), encodeURIComponent(waybillNo), work);
 }
 
 const emptyFields = (): SignDraftFields => ({
@@ -123,8 +108,8 @@ let fileSeq = 0;
 
 export const signDraft = {
   /** The typed fields kept for the waybill, or null when nothing is kept. */
-  async fields(waybillNo: string): Promise<SignDraftFields | null> {
-    return serial(waybillNo, async () => (await readEntry(waybillNo))?.fields ?? null);
+  fields(waybillNo: string): Promise<SignDraftFields | null> {
+    return change(waybillNo, async (entry) => ({ value: undefined, result: entry?.fields ?? null }));
   },
 
   /** Keeps what is typed now. */
@@ -135,25 +120,26 @@ export const signDraft = {
       goodsDisabilityAmount: sign.goodsDisabilityAmount,
       signPhone: sign.signPhone,
     };
-    return serial(waybillNo, async () => {
-      const entry = await readEntry(waybillNo);
-      await writeEntry(waybillNo, { fields, signature: entry?.signature ?? null });
-    });
+    return change(waybillNo, async (entry) => ({
+      value: { fields, signature: entry?.signature ?? null },
+      result: undefined,
+    }));
   },
 
   /** The strokes kept for the waybill; null when none are, or their file is gone or unreadable. */
   signature(waybillNo: string): Promise<DraftSignature | null> {
-    return serial(waybillNo, async () => {
-      const entry = await readEntry(waybillNo);
-      if (!entry?.signature) return null;
+    return change(waybillNo, async (entry) => {
+      if (!entry?.signature) return { value: undefined, result: null };
       try {
-        return decodeSignature(await (await files.read(entry.signature)).text());
+        return {
+          value: undefined,
+          result: decodeSignature(await (await files.read(entry.signature)).text()),
+        };
       } catch (err) {
         // The strokes go alone: what was typed stays.
-        console.log(`sign-for draft of ${waybillNo}: signature unreadable, dropped: ${String(err)}`);
+        console.log(`kept record ${prefix}${waybillNo} (signature): unreadable, dropped (${String(err)})`);
         removeFile(entry.signature);
-        await writeEntry(waybillNo, { ...entry, signature: null });
-        return null;
+        return { value: { ...entry, signature: null }, result: null };
       }
     });
   },
@@ -163,9 +149,8 @@ export const signDraft = {
    * (and starts no draft where none is, as after the sign-for has gone).
    */
   saveSignature(waybillNo: string, signature: DraftSignature | null): Promise<void> {
-    return serial(waybillNo, async () => {
-      const entry = await readEntry(waybillNo);
-      if (!entry && !signature) return;
+    return change(waybillNo, async (entry) => {
+      if (!entry && !signature) return { value: undefined, result: undefined };
       let path: string | null = null;
       if (signature) {
         const body = JSON.stringify({
@@ -180,17 +165,21 @@ export const signDraft = {
           new Blob([body], { type: 'application/json' }),
         );
       }
-      await writeEntry(waybillNo, { fields: entry?.fields ?? emptyFields(), signature: path });
       if (entry?.signature !== path) removeFile(entry?.signature ?? null);
+      return { value: { fields: entry?.fields ?? emptyFields(), signature: path }, result: undefined };
     });
   },
 
   /** Ends the draft of a waybill: its sign-for is on its way. */
   drop(waybillNo: string): Promise<void> {
-    return serial(waybillNo, async () => {
-      const entry = await readEntry(waybillNo);
-      await section.remove(keyOf(waybillNo));
+    return change(waybillNo, async (entry) => {
       removeFile(entry?.signature ?? null);
+      return { value: null, result: undefined };
     });
   },
 };
+
+/** Tests only: a new process reads the store again. */
+export function resetSignDraftsForTests(): void {
+  kept.resetForTests();
+}

@@ -150,6 +150,35 @@ describe('Signature', () => {
 });
 
 describe('SignPage', () => {
+  it.each<[string, string, Array<[number, number]>]>([
+    ['a mouse click', 'mouse', []],
+    ['a finger tap', 'touch', []],
+    ['a touch whose only move stays on its point', 'touch', [[40, 40]]],
+  ])(
+    'after %s "确定" still asks for a signature and the placeholder stays',
+    async (_name, pointerType, moves) => {
+      sizeSigningArea(300, 400);
+      const { target } = recordingTarget();
+      await openScreen(<SignPage model={model(20)} renderTarget={target} />);
+      const toasts = watchToasts();
+      await act(() => new Promise((r) => setTimeout(r, 350)));
+      const area = screen.getByTestId('sign-area');
+      const at = ([x, y]: [number, number]) => ({
+        pointerId: 4,
+        pointerType,
+        clientX: 10 + x,
+        clientY: 100 + y,
+      });
+      fireEvent.pointerDown(area, at([40, 40]));
+      for (const p of moves) fireEvent.pointerMove(area, at(p));
+      fireEvent.pointerUp(area, at([40, 40]));
+      expect(screen.getByText('签名区域')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(toasts.texts).toEqual(['请手写签名']));
+      toasts.stop();
+    },
+  );
+
   it('asks for a signature before one is drawn; "重新签名" brings the placeholder and that demand back', async () => {
     sizeSigningArea(300, 400);
     const { target } = recordingTarget();
@@ -159,8 +188,10 @@ describe('SignPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(toasts.texts).toEqual(['请手写签名']));
 
+    // The touch-down only starts the stroke: its line runs between the moves.
     strokeThrough([
       [10, 10],
+      [50, 50],
       [100, 100],
     ]);
     expect(screen.queryByText('签名区域')).toBeNull();

@@ -7,7 +7,7 @@ import { TQToast } from '../../../common/utils/tq_toast';
 import { DriverSign, type SignUploadModel } from '../../../model/sign_upload_model';
 import { type NodeOutbox, type OutboxPhoto, outboxKey, photoOutbox } from '../../../offline/photo_outbox';
 import { reportQueue, type SubmitOutcome } from '../../../offline/report_queue';
-import { sendNodeReport } from '../node_report';
+import { sendNodeReport, UPLOAD_GRACE_MS } from '../node_report';
 
 export const UPLOAD_FAILED = '签收单上传失败，请重新点击确定';
 export const CAPTURE_FAILED = '签收单生成失败，请重新点击确定';
@@ -43,8 +43,8 @@ function signBox(model: SignUploadModel): string {
 
 /**
  * Writes the bytes to a file of their own and hands it to the outbox, which
- * uploads it; answers its record once the first upload is over. The file goes
- * with the record.
+ * uploads it in the background; answers its record. The file goes with the
+ * record.
  */
 async function keepImage(
   outbox: NodeOutbox,
@@ -57,14 +57,7 @@ async function keepImage(
     new Blob([bytes as BlobPart], { type: 'image/png' }),
   );
   console.log(`sign image file: ${path}`);
-  const photo = await outbox.add(imageType, { imgPath: path }, null, true);
-  if (!photo) return null;
-  await outbox.waitForUploads();
-  if (outbox.list().find((p) => p.id === photo.id)?.state === 'refused') {
-    TQToast.showToast(UPLOAD_FAILED);
-    return null;
-  }
-  return photo;
+  return outbox.add(imageType, { imgPath: path }, null, true);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -72,13 +65,13 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const RECEIPT_KIND = 7;
 
 /**
- * Signature, receipt, sign-for, in that order, each only after the one
- * before is through: the images go through the outbox like photographs and
- * the sign-for through the report queue, so with no network the sign-for is
- * kept and goes out by itself. Every run renders and uploads both images
- * afresh, so a failed run leaves nothing the next one relies on. The
- * outcome when the service took the sign-for or it is kept to be sent; null
- * when the driver is to try again.
+ * Signature, receipt, sign-for, in that order: the images go through the
+ * outbox like photographs and the sign-for through the report queue, which
+ * sends it once both are stored — a slow or dead link keeps it and it goes
+ * out by itself; the driver waits for the uploads a moment at most. Every
+ * run renders and uploads both images afresh, so a failed run leaves nothing
+ * the next one relies on. The outcome when the service took the sign-for or
+ * it is kept to be sent; null when the driver is to try again.
  */
 export async function submitSignFor({
   model,
@@ -86,7 +79,8 @@ export async function submitSignFor({
   captureReceipt,
   stillOpen,
 }: SignSubmission): Promise<SubmitOutcome | null> {
-  if (!(await fillSignPosition(model))) return null;
+  const position = await fillSignPosition(model);
+  if (!position) return null;
   model.driverSign ??= new DriverSign({ signPhone: '' });
 
   if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
@@ -95,8 +89,19 @@ export async function submitSignFor({
   if (!reportQueue.list().some((r) => r.photos.some((p) => p.box === key)))
     await photoOutbox.drop(key).catch(reportError);
   const outbox = await photoOutbox.open(key);
+  // One moment for both uploads together: a good link finishes them in it, a slow one keeps the sign-for.
+  const until = Date.now() + UPLOAD_GRACE_MS;
+  const refusedNow = async (id: string) => {
+    const { refused } = await outbox.waitForUploads(undefined, Math.max(0, until - Date.now()));
+    return refused.some((p) => p.id === id);
+  };
   const signImage = await keepImage(outbox, signature, null);
   if (!signImage || !stillOpen()) return null;
+  // A signature storage refuses stops here, before the receipt is made for nothing.
+  if (await refusedNow(signImage.id)) {
+    TQToast.showToast(UPLOAD_FAILED);
+    return null;
+  }
   await pause(3);
 
   if (!stillOpen() || !(await PublicUtils.requestPermission())) return null;
@@ -107,6 +112,11 @@ export async function submitSignFor({
   }
   const receiptImage = await keepImage(outbox, receipt, RECEIPT_KIND);
   if (!receiptImage || !stillOpen()) return null;
+  if (await refusedNow(receiptImage.id)) {
+    TQToast.showToast(UPLOAD_FAILED);
+    return null;
+  }
+  if (!stillOpen()) return null;
 
   const outcome = await sendNodeReport({
     kind: 'sign',
@@ -114,6 +124,7 @@ export async function submitSignFor({
     node: model.projectRouteActionNo ?? '',
     nodeName: '客户签收',
     body: model.toJson(),
+    needsAddress: position.needsAddress,
     // The names go in when the images are up; the queue drops the entry once the sign-for is taken.
     photos: [
       { box: key, id: signImage.id, at: ['driverSign', 'signImageUrl'] },

@@ -35,6 +35,12 @@ export interface SignatureProps {
   renderTarget?: RenderTargetFactory;
 }
 
+/** Whether the strokes drew at least one line: two positions in a row. */
+function hasSegment(points: readonly SignPoint[]): boolean {
+  for (let i = 1; i < points.length; i++) if (points[i - 1] && points[i]) return true;
+  return false;
+}
+
 function countOf(text: string | null | undefined): string {
   return text ?? '0';
 }
@@ -201,7 +207,6 @@ export function Signature({
       // A pointer the browser no longer tracks: its moves simply do not come.
     }
     points.current.push(null);
-    setEmpty(false);
   };
 
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -214,7 +219,10 @@ export function Signature({
       const point = { x: ev.clientX - p.rect.left, y: ev.clientY - p.rect.top };
       if (insideArea(point, p.rect.width, p.rect.height)) points.current.push(point);
     }
-    if (points.current.length > from) scheduleFrom(from);
+    if (points.current.length > from) {
+      scheduleFrom(from);
+      if (empty && hasSegment(points.current)) setEmpty(false);
+    }
   };
 
   const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -223,7 +231,8 @@ export function Signature({
     if (!p || p.id !== e.pointerId) return;
     pointer.current = null;
     points.current.push(null);
-    onSigned(true);
+    // A tap, or a touch whose only point fell inside, drew nothing: no signature yet.
+    onSigned(hasSegment(points.current));
     onStrokes?.({ width: p.rect.width, height: p.rect.height, points: [...points.current] });
   };
 

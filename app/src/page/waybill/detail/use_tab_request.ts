@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { networkState } from '../../../common/platform/network';
 import { taskListCache } from '../../../offline/task_list_cache';
+import { keptLine } from '../../home/kept_tasks';
 
 /** How a tab keeps its last answer on the phone, to show it when the next one cannot come. */
 export interface TabKeep<T> {
@@ -8,6 +10,13 @@ export interface TabKeep<T> {
   save: (value: T) => unknown;
   /** The record again; throws on a kept value it cannot read. */
   restore: (json: unknown) => T;
+}
+
+/** What a tab shows: its record, and the line over it while that record is a kept one. */
+export interface TabAnswer<T> {
+  value: T;
+  /** "无网络，显示HH:mm的运单信息" (or "网络不畅…") while the kept answer stands in for a failed one. */
+  keptLine: string | null;
 }
 
 /**
@@ -21,17 +30,32 @@ export function useTabRequest<R, T>(
   pick: (result: R) => T | undefined,
   initial: T,
   keep?: TabKeep<T>,
-): T {
+): TabAnswer<T> {
   const [value, setValue] = useState<T>(initial);
+  const [line, setLine] = useState<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one request per building of the tab
   useEffect(() => {
     let alive = true;
     let answered = false;
+    let failed = false;
+    let keptAt: number | null = null;
+    // A kept answer on screen whose fresh one did not come says how old it is.
+    const markKept = async () => {
+      if (keptAt === null || !failed || answered) return;
+      const at = keptAt;
+      const connection = await networkState()
+        .connectionType()
+        .catch(() => 'unknown' as const);
+      if (alive && !answered) setLine(keptLine(at, connection, new Date(), '运单信息'));
+    };
     const askedAt = taskListCache.stamp();
     if (keep) {
       taskListCache.read(keep.slot, keep.restore).then(
         (kept) => {
-          if (alive && !answered && kept) setValue(kept.value);
+          if (!alive || answered || !kept) return;
+          keptAt = kept.savedAt;
+          setValue(kept.value);
+          void markKept();
         },
         (err: unknown) => console.log(`waybill detail: the kept answer could not be read: ${String(err)}`),
       );
@@ -40,8 +64,13 @@ export function useTabRequest<R, T>(
       (result) => {
         if (!alive) return;
         const picked = pick(result);
-        if (picked === undefined) return;
+        if (picked === undefined) {
+          failed = true;
+          void markKept();
+          return;
+        }
         answered = true;
+        setLine(null);
         setValue(picked);
         const json = keep?.save(picked);
         if (keep && json !== undefined) {
@@ -52,11 +81,15 @@ export function useTabRequest<R, T>(
             );
         }
       },
-      (err: unknown) => console.log(`waybill detail: request failed: ${String(err)}`),
+      (err: unknown) => {
+        console.log(`waybill detail: request failed: ${String(err)}`);
+        failed = true;
+        void markKept();
+      },
     );
     return () => {
       alive = false;
     };
   }, []);
-  return value;
+  return { value, keptLine: line };
 }

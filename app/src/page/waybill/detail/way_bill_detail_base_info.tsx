@@ -20,7 +20,7 @@ function Pair({ children }: { children: ReactNode }) {
 
 /** The base data tab of a waybill. */
 export function WayBillDetailBaseInfo({ waybillNo }: { waybillNo: string }) {
-  const m = useTabRequest(
+  const { value: m, keptLine } = useTabRequest(
     () => WayBillAPI.getWaybillDetailBaseInfo(waybillNo),
     (res) => (res.success && res.data instanceof WaybillBaseInfoModel ? res.data : undefined),
     null as WaybillBaseInfoModel | null,
@@ -32,6 +32,11 @@ export function WayBillDetailBaseInfo({ waybillNo }: { waybillNo: string }) {
   );
   return (
     <div className={styles.scroll} data-testid="waybill-base-info">
+      {keptLine ? (
+        <div className={styles.keptLine} data-testid="kept-line">
+          {keptLine}
+        </div>
+      ) : null}
       <PublicInfoHead
         title="运单信息"
         padding="calc(var(--u) * 30) calc(var(--u) * 30) calc(var(--u) * 20)"

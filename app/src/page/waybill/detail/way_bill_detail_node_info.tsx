@@ -27,7 +27,7 @@ function NodeRow({ node, last }: { node: WaybillNodesVoList; last: boolean }) {
 
 /** The executed nodes of a waybill as a timeline; the latest one is highlighted. */
 export function WayBillDetailNodeInfo({ waybillNo }: { waybillNo: string; truckNumber?: string | null }) {
-  const nodes = useTabRequest(
+  const { value: nodes, keptLine } = useTabRequest(
     () => WayBillAPI.getWayBillNodeInfo(waybillNo),
     (res) =>
       res.success && res.data instanceof WaybillNodeModel ? (res.data.waybillNodesVOList ?? []) : undefined,
@@ -40,6 +40,11 @@ export function WayBillDetailNodeInfo({ waybillNo }: { waybillNo: string; truckN
   );
   return (
     <div className={styles.scroll} data-testid="waybill-node-info">
+      {keptLine ? (
+        <div className={styles.keptLine} data-testid="kept-line">
+          {keptLine}
+        </div>
+      ) : null}
       <div className={styles.panel}>
         {nodes.map((node, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the nodes are positional

@@ -12,6 +12,8 @@ let nodes: Array<Record<string, unknown>>;
 /** Answers of this path wait until released. */
 let holdPath: string | null;
 let held: Array<() => void>;
+/** The service answers every waybill request with a failure. */
+let failing: boolean;
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -45,6 +47,7 @@ function serve(req: SeenRequest, res: import('node:http').ServerResponse) {
     res.end(Buffer.from(tinyPng(1)));
     return 'hold' as const;
   }
+  if (failing) return { status: 502, body: 'bad gateway' };
   const data = req.url.includes('/waybillbaseinfo') ? base : { waybillNodesVOList: nodes };
   const body = JSON.stringify({ code: 200, data, msg: 'ok' });
   if (holdPath && req.url.includes(holdPath)) {
@@ -75,6 +78,7 @@ beforeEach(async () => {
   nodes = [];
   holdPath = null;
   held = [];
+  failing = false;
   server.reset();
   server.handle(serve);
 });
@@ -252,27 +256,51 @@ describe('the node tab', () => {
   });
 });
 
-it('opened again without network, both tabs show what they showed last', async () => {
-  nodes = [node('accept')];
-  await openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />, {
-    stored: { user_token: 'Bearer t1', 'user-phone': '13912345678', login_is_success: true },
-  });
-  await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
-  await showNodes();
-  await waitFor(() => expect(screen.getAllByTestId('node-row')).toHaveLength(1));
-
-  setConnection('none');
-  await act(async () => {
-    void navigatorKey.current.pushAndRemoveAll({
-      kind: 'page',
-      render: () => <WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />,
+it.each([
+  ['without network', () => setConnection('none'), /^无网络，显示\d{2}:\d{2}的运单信息$/],
+  [
+    'with the service failing',
+    () => {
+      failing = true;
+    },
+    /^网络不畅，显示\d{2}:\d{2}的运单信息$/,
+  ],
+])(
+  'opened again %s, both tabs show what they showed last under a line naming its time',
+  async (_how, cut, line) => {
+    nodes = [node('accept')];
+    await openScreen(<WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />, {
+      stored: { user_token: 'Bearer t1', 'user-phone': '13912345678', login_is_success: true },
     });
-  });
-  await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
-  expect(screen.getAllByTestId('unload-row')).toHaveLength(2);
-  await act(() => new Promise((r) => setTimeout(r, 350)));
-  await showNodes();
-  await waitFor(() => expect(screen.getAllByTestId('node-row')).toHaveLength(1));
-  expect(screen.getByText('张三[南通市] 已接单')).toBeInTheDocument();
-  setConnection('wifi');
-});
+    await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
+    await showNodes();
+    await waitFor(() => expect(screen.getAllByTestId('node-row')).toHaveLength(1));
+    // Fresh answers carry no line.
+    expect(screen.queryAllByTestId('kept-line')).toEqual([]);
+
+    cut();
+    await act(async () => {
+      void navigatorKey.current.pushAndRemoveAll({
+        kind: 'page',
+        render: () => <WayBillDetailPage waybillNo="YD1" truckNumber="苏F12345" />,
+      });
+    });
+    await waitFor(() => expect(shownValue('货物类型')).toBe('育肥猪'));
+    expect(screen.getAllByTestId('unload-row')).toHaveLength(2);
+    await waitFor(() =>
+      expect(within(screen.getByTestId('waybill-base-info')).getByTestId('kept-line').textContent).toMatch(
+        line,
+      ),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    await showNodes();
+    await waitFor(() => expect(screen.getAllByTestId('node-row')).toHaveLength(1));
+    expect(screen.getByText('张三[南通市] 已接单')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(screen.getByTestId('waybill-node-info')).getByTestId('kept-line').textContent).toMatch(
+        line,
+      ),
+    );
+    setConnection('wifi');
+  },
+);
