@@ -4,6 +4,9 @@ import base from './vite.config';
 
 export const mutationTests = [
   'src/offline/report_queue.test.ts',
+  'src/offline/report_queue_service.test.ts',
+  'src/offline/report_queue_retry.test.ts',
+  'src/offline/session_owner.test.ts',
   'src/offline/luge_handoff.test.ts',
   'src/offline/task_list_cache.test.tsx',
   'src/common/clock/service_clock.test.ts',

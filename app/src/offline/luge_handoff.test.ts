@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorage, StorageKeys } from '../common/config/local_storage';
+import { LocalStorage } from '../common/config/local_storage';
 import { setPreferencesStore } from '../common/platform/preferences';
 import { MemoryStore } from '../test/memory_stores';
 import { resetKeptRecordsForTests, setSignedInOwner } from './kept_record';
@@ -86,18 +86,6 @@ describe('signing hand-offs', () => {
       expect(await pendingAfterLoad('YD1')).toEqual(signing);
     },
   );
-
-  it("a driver who signs in after another in the same run keeps his own signing, and not the other one's", async () => {
-    await luGeHandoffs.remember(signing);
-    // The first driver's session ended without a sign-out (it expired); the second signs in.
-    await LocalStorage.save(StorageKeys.userPhone, '13900000002');
-    await luGeHandoffs.remember({ ...signing, waybillNo: 'YD2' });
-    restart('13900000002');
-    expect([await pendingAfterLoad('YD2'), luGeHandoffs.pending('YD1')]).toEqual([
-      { ...signing, waybillNo: 'YD2' },
-      null,
-    ]);
-  });
 
   it('a page opened without its waybill, reporting back, is done with by its address', async () => {
     await luGeHandoffs.remember(signing);
