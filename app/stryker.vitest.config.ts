@@ -1,5 +1,6 @@
 // The tests the mutation run counts: each module's own tests and the screens
 // and services that use it most closely. The whole suite would take hours per run.
+import { fileURLToPath } from 'node:url';
 import base from './vite.config';
 
 export const mutationTests = [
@@ -22,4 +23,9 @@ export const mutationTests = [
   'src/page/custom_camera/custom_camera_page.test.tsx',
 ];
 
-export default { ...base, test: { ...base.test, include: mutationTests } };
+// Run from the repository's root: the tests are found from the app's folder.
+export default {
+  ...base,
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  test: { ...base.test, include: mutationTests },
+};
