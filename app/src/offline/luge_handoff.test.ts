@@ -48,11 +48,14 @@ async function pendingAfterLoad(waybillNo: string): Promise<LuGeHandoff | null> 
 }
 
 describe('signing hand-offs', () => {
-  it('a remembered signing survives a new process until the page reports back', async () => {
+  it('remembered signings, two of one driver, survive a new process until their pages report back', async () => {
+    const second = { ...signing, waybillNo: 'YD2', url: 'https://sign.luge.example/h5?waybillNo=YD2' };
     await luGeHandoffs.remember(signing);
+    await luGeHandoffs.remember(second);
     expect(luGeHandoffs.pending('YD1')).toEqual(signing);
     restart();
-    expect(await pendingAfterLoad('YD1')).toEqual(signing);
+    expect([await pendingAfterLoad('YD1'), luGeHandoffs.pending('YD2')]).toEqual([signing, second]);
+    await luGeHandoffs.forget('YD2');
     await luGeHandoffs.forget('YD1');
     restart();
     expect(await pendingAfterLoad('YD1')).toBeNull();
@@ -99,6 +102,8 @@ describe('signing hand-offs', () => {
     ['javascript:alert(1)'],
     ['file:///sdcard/a.html'],
     ['https://user:secret@sign.luge.example/h5'],
+    ['https://user@sign.luge.example/h5'],
+    ['https://:secret@sign.luge.example/h5'],
     ['不是地址'],
   ])('never keeps %j: the page would refuse it', async (url) => {
     await luGeHandoffs.remember({ ...signing, url });
@@ -148,6 +153,8 @@ describe('a fresh task list prunes what the tasks have left', () => {
     await luGeHandoffs.remember(signing);
     await pruneLuGeHandoffs([{ waybillNo: 'YD1', node, route }], true);
     expect(luGeHandoffs.pending('YD1') !== null).toBe(kept);
+    restart();
+    expect((await pendingAfterLoad('YD1')) !== null).toBe(kept);
   });
 
   it.each([

@@ -61,6 +61,14 @@ describe('whose answers are read', () => {
   });
 });
 
+it('an answer whose keeping was under way when the session changed is not kept', async () => {
+  await freshProcess({ stored: signedIn(phoneA, 'Bearer company-1') });
+  const keeping = taskListCache.write(TASKS_SLOT, { tasks: ['OLD'] }, taskListCache.stamp());
+  taskListCache.ownerChanged();
+  await keeping;
+  expect(await taskListCache.read(TASKS_SLOT, asIs)).toBeNull();
+});
+
 describe('the kept answers go with the session', () => {
   let server: TestServer;
   beforeAll(async () => {

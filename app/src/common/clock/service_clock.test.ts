@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { type ClockSources, ServiceClock } from './service_clock';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../../test/memory_stores';
+import { setPreferencesStore } from '../platform/preferences';
+import { type ClockSources, ServiceClock, STORE_KEY, serviceClock, startServiceClock } from './service_clock';
+
+// The clocks of the phone the app's own instance reads (the wall clock is faked through `Date`).
+const device = vi.hoisted(() => ({ mono: 0, uptime: { ms: 0, boot: '3' } }));
+vi.mock('../platform/monotonic_clock', () => ({
+  monotonicNow: () => device.mono,
+  bootUptime: async () => ({ ...device.uptime }),
+}));
 
 const HOUR = 3600_000;
 
@@ -13,6 +22,8 @@ interface AnswerOptions {
   serviceOff?: number;
   /** The phone's clock is set by this much after the answer came and before the pipeline hands it on. */
   setBeforeSeen?: number;
+  /** The phone's clock is set by this much while the request is on its way. */
+  setDuring?: number;
 }
 
 /**
@@ -78,10 +89,12 @@ function world({
       date,
       serviceOff = 0,
       setBeforeSeen = 0,
+      setDuring = 0,
     }: AnswerOptions = {}) {
       const sentWall = src.wall();
       const sentMono = tick;
       pass(rtt * stampedAt);
+      off += setDuring;
       const header = date === undefined ? new Date(real + serviceOff).toUTCString() : date;
       pass(rtt * (1 - stampedAt));
       const received = { receivedWall: src.wall(), receivedMono: tick };
@@ -101,15 +114,21 @@ function world({
 }
 
 describe('the estimate from the answers', () => {
-  it('corrects a phone two hours behind to the service time, to the second, once three answers agree', async () => {
-    const w = world({ phoneOff: -2 * HOUR });
-    await w.answers(2);
-    expect(w.clock.correction()).toBeNull();
-    expect(w.error()).toBe(-2 * HOUR);
-    await w.answers(1);
-    expect(Math.abs(w.error())).toBeLessThan(1000);
-    expect(Math.abs((w.clock.correction() ?? 0) - 2 * HOUR)).toBeLessThan(1000);
-  });
+  it.each([
+    ['two hours behind', -2 * HOUR],
+    ['three minutes ahead', 3 * 60_000],
+  ])(
+    'corrects a phone %s to the service time, to the second, once three answers agree',
+    async (_name, phoneOff) => {
+      const w = world({ phoneOff });
+      await w.answers(2);
+      expect(w.clock.correction()).toBeNull();
+      expect(w.error()).toBe(phoneOff);
+      await w.answers(1);
+      expect(Math.abs(w.error())).toBeLessThan(1000);
+      expect(Math.abs((w.clock.correction() ?? 0) + phoneOff)).toBeLessThan(1000);
+    },
+  );
 
   it.each([
     ['right', 0],
@@ -122,12 +141,13 @@ describe('the estimate from the answers', () => {
     expect(w.error()).toBe(phoneOff);
   });
 
-  it('takes the answer with the shortest round trip, not the slow ones whose header came early', async () => {
+  it('takes the answer with the shortest round trip, not the slow ones whose header came early, before or after it', async () => {
     const w = world({ phoneOff: -HOUR });
     // Slow answers written at once by the service: their midpoint is 4 s late.
     await w.answers(3, { rtt: 8_000, stampedAt: 0 });
     expect(Math.abs(w.error() + 3_500)).toBeLessThan(1000);
     await w.answers(1, { rtt: 150 });
+    await w.answers(2, { rtt: 8_000, stampedAt: 0 });
     expect(Math.abs(w.error())).toBeLessThan(1000);
   });
 
@@ -138,22 +158,31 @@ describe('the estimate from the answers', () => {
     expect(Math.abs(w.error())).toBeLessThan(1000);
   });
 
-  it('follows the service once three new answers agree with each other', async () => {
-    const w = world({ phoneOff: -2 * HOUR });
-    await w.answers(5);
-    // Set right without a clock to see it by (a phone that slept, see below): the new answers say so.
-    w.setPhoneClock(2 * HOUR);
-    await w.answers(2);
-    await w.answers(1);
-    expect(Math.abs(w.error())).toBeLessThan(1000);
-    expect(w.clock.correction()).toBeNull();
-  });
+  it.each([
+    ['two hours behind', -2 * HOUR, 2 * HOUR],
+    ['an hour ahead', HOUR, -HOUR],
+  ])(
+    'a phone %s, set right while asleep: follows the service once three new answers agree',
+    async (_name, phoneOff, setBy) => {
+      const w = world({ phoneOff });
+      await w.answers(5);
+      // Without a clock to see it by (no uptime), only the new answers can say so.
+      w.sleep(2 * HOUR);
+      w.setPhoneClock(setBy);
+      await w.answers(3);
+      expect(Math.abs(w.error())).toBeLessThan(1000);
+      expect(w.clock.correction()).toBeNull();
+    },
+  );
 
-  it('counts no answers that disagree by more than 5 s', async () => {
+  it.each([
+    ['within 5 s of each other count as one clock', [0, 4_000, 2_000], true],
+    ['spread over more than 5 s count as none', [0, 3_000, 6_500], false],
+  ])('answers %s', async (_name, serviceOffs, corrected) => {
     const w = world({ phoneOff: -2 * HOUR });
-    for (const serviceOff of [0, 6_000, 12_000, 18_000]) await w.answers(1, { serviceOff });
-    expect(w.clock.correction()).toBeNull();
-    expect(w.error()).toBe(-2 * HOUR);
+    for (const serviceOff of serviceOffs) await w.answers(1, { serviceOff });
+    expect(w.clock.correction() !== null).toBe(corrected);
+    if (!corrected) expect(w.error()).toBe(-2 * HOUR);
   });
 
   it.each<[string, AnswerOptions]>([
@@ -206,6 +235,14 @@ describe('a wall clock changed between answers', () => {
     const w = world();
     await w.answers(2);
     await w.answers(1, { setBeforeSeen: -2 * HOUR });
+    expect(Math.abs(w.error())).toBeLessThan(1000);
+  });
+
+  it('takes no answer during which the clock was changed: its midpoint is on neither clock', async () => {
+    const w = world({ phoneOff: -2 * HOUR });
+    await w.answers(3);
+    // The quickest answer yet, so it would be the one trusted.
+    await w.answers(1, { rtt: 100, setDuring: -8_000 });
     expect(Math.abs(w.error())).toBeLessThan(1000);
   });
 
@@ -273,6 +310,35 @@ describe('what the next start knows', () => {
     expect(Math.abs(w.error())).toBeLessThan(1000);
   });
 
+  it('after a long day of answers, the next start on the same boot still knows the estimate', async () => {
+    const w0 = world({ uptime: true, phoneOff: -2 * HOUR });
+    await w0.answers(40);
+    // Written after every answer: what is kept does not grow with them.
+    expect(JSON.parse(w0.stored() ?? '{}').samples.length).toBeLessThanOrEqual(16);
+    const w = world({ uptime: true, phoneOff: -2 * HOUR, stored: w0.stored(), later: HOUR });
+    await w.clock.load();
+    expect(Math.abs(w.error())).toBeLessThan(1000);
+  });
+
+  it('reads a stored estimate with more samples than it keeps by the newest ones', async () => {
+    const w0 = world({ uptime: true, phoneOff: -2 * HOUR });
+    await w0.answers(3);
+    const entry = JSON.parse(w0.stored() ?? '{}') as { samples: { offset: number; at: number }[] };
+    const [s] = entry.samples;
+    // Many answers of a clock an hour off before the sixteen newest, which agree.
+    const older = Array.from({ length: 24 }, (_, i) => ({
+      ...s,
+      offset: s.offset - HOUR,
+      at: s.at - HOUR + i,
+    }));
+    const newest = Array.from({ length: 16 }, (_, i) => ({ ...s, at: s.at + i }));
+    entry.samples = [...older, ...newest];
+    const w = world({ uptime: true, phoneOff: -2 * HOUR, stored: JSON.stringify(entry), later: HOUR });
+    await w.clock.load();
+    expect(Math.abs(w.error())).toBeLessThan(1000);
+    expect(JSON.parse(w.stored() ?? '{}').samples).toHaveLength(16);
+  });
+
   it.each([
     ['text that is no JSON', '{"v":1,'],
     ['another version', '{"v":2,"samples":[],"uptime":null}'],
@@ -285,5 +351,87 @@ describe('what the next start knows', () => {
     expect(w.stored()).toBeNull();
     expect(w.logs.join('\n')).toContain('已丢弃');
     expect(w.error()).toBe(-2 * HOUR);
+  });
+});
+
+describe('the clock the app runs', () => {
+  let prefs: MemoryStore;
+  let real = 0;
+  let phoneOff = 0;
+  const setWall = () => vi.setSystemTime(real + phoneOff);
+  const pass = (ms: number, { asleep = false } = {}) => {
+    real += ms;
+    device.uptime.ms += ms;
+    if (!asleep) device.mono += ms;
+    setWall();
+  };
+  const answer = async () => {
+    const sentWall = Date.now();
+    const sentMono = device.mono;
+    pass(100);
+    pass(100);
+    await serviceClock.observe({
+      date: new Date(real - 100).toUTCString(),
+      sentWall,
+      sentMono,
+      receivedWall: Date.now(),
+      receivedMono: device.mono,
+    });
+    pass(3_000);
+  };
+  const error = () => serviceClock.now().getTime() - real;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    real = Date.UTC(2026, 4, 10, 6, 0, 0);
+    phoneOff = 0;
+    device.mono = 5_000;
+    device.uptime = { ms: 900_000, boot: '3' };
+    setWall();
+    prefs = new MemoryStore();
+    setPreferencesStore(prefs);
+    serviceClock.resetForTests();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    serviceClock.resetForTests();
+    setPreferencesStore(null);
+    vi.useRealTimers();
+  });
+
+  it("a new start on the same boot reads the phone's store and corrects before any answer", async () => {
+    phoneOff = -2 * HOUR;
+    setWall();
+    for (let i = 0; i < 3; i++) await answer();
+    expect(prefs.entries.has(STORE_KEY)).toBe(true);
+    // A new process ten minutes later: memory gone, the store and the boot kept.
+    serviceClock.resetForTests();
+    pass(10 * 60_000);
+    await serviceClock.load();
+    expect(Math.abs(error())).toBeLessThan(1000);
+    expect(serviceClock.correction()).not.toBeNull();
+  });
+
+  it('sees a clock set back while the phone slept once the app comes back to the front', async () => {
+    startServiceClock();
+    for (let i = 0; i < 3; i++) await answer();
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      show('hidden');
+      // Whatever going to the back set off has run before the phone sleeps.
+      await new Promise((r) => setTimeout(r, 0));
+      // An hour asleep, the clock set back half an hour meanwhile: only the uptime shows it.
+      pass(HOUR, { asleep: true });
+      phoneOff -= HOUR / 2;
+      setWall();
+      expect(Math.abs(error() + HOUR / 2)).toBeLessThan(1000);
+      show('visible');
+      await vi.waitFor(() => expect(Math.abs(error())).toBeLessThan(1000));
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
   });
 });

@@ -104,8 +104,9 @@ function decodeStored(raw: string): Stored {
   if (typeof o !== 'object' || o === null) throw new TypeError('not an object');
   const { v, samples, uptime } = o as Record<string, unknown>;
   if (v !== 1) throw new TypeError(`unknown version ${String(v)}`);
-  if (!Array.isArray(samples) || samples.length > KEPT_SAMPLES) throw new TypeError('no samples');
-  const decoded = samples.map((x: unknown) => {
+  if (!Array.isArray(samples)) throw new TypeError('no samples');
+  // A longer list (a build that kept more) is still evidence: its newest samples are what would have been kept.
+  const decoded = samples.slice(-KEPT_SAMPLES).map((x: unknown) => {
     const { offset, rtt, at } = (x ?? {}) as Record<string, unknown>;
     if (!finite(offset) || !finite(rtt) || !finite(at) || rtt < 0 || rtt > MAX_ROUND_TRIP_MS)
       throw new TypeError('a sample is unreadable');

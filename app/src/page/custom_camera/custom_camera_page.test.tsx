@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceClock } from '../../common/clock/service_clock';
 import { LocalStorage } from '../../common/config/local_storage';
 import {
   type CameraController,
@@ -203,6 +204,47 @@ describe('watermark block', () => {
       expect(screen.getByTestId('time-widget').textContent).toBe('2024.03.0514:07:09');
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('a phone clock known to be off', () => {
+  const answerFromServiceAt = (serviceTime: number) => {
+    const at = { wall: Date.now(), mono: performance.now() };
+    return serviceClock.observe({
+      date: new Date(serviceTime).toUTCString(),
+      sentWall: at.wall,
+      sentMono: at.mono,
+      receivedWall: at.wall,
+      receivedMono: at.mono,
+    });
+  };
+
+  it('says so over the open camera as soon as the service has shown it, and runs on its time; set right, the note goes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 2, 5, 14, 7, 9));
+    serviceClock.resetForTests();
+    try {
+      await open();
+      expect(screen.queryByRole('note')).toBeNull();
+      // The service is two hours ahead of the phone.
+      await act(async () => {
+        for (let i = 0; i < 3; i++) await answerFromServiceAt(Date.now() + 2 * 3600_000);
+      });
+      expect(screen.getByRole('note')).toHaveTextContent('手机时间不准，已按服务器时间校正');
+      await waitFor(() => expect(screen.getByTestId('time-widget').textContent).toMatch(/16:07:\d\d$/), {
+        timeout: 3000,
+      });
+
+      vi.setSystemTime(Date.now() + 2 * 3600_000);
+      await act(async () => {
+        for (let i = 0; i < 3; i++) await answerFromServiceAt(Date.now());
+      });
+      expect(screen.queryByRole('note')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      serviceClock.resetForTests();
     }
   });
 });

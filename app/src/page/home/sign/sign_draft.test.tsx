@@ -85,6 +85,28 @@ describe('the sign-for draft', () => {
     expect(toasts.texts).not.toContain('请手写签名');
   });
 
+  it('a count corrected after the customer signed is kept with the signature, not instead of it', async () => {
+    const first = await reopen(null);
+    type('货物数量', '12');
+    await openPad();
+    strokeThrough([
+      [10, 10],
+      [50, 50],
+      [100, 100],
+    ]);
+    await waitFor(() => expect(folders.store.size).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByTestId('sign-page')).toBeNull());
+    type('货物数量', '13');
+    await settle();
+
+    await reopen(first);
+    await waitFor(() => expect(values()).toEqual(['13', '0', '0', '']));
+    const canvas = recordScreenCanvas();
+    await openPad();
+    expect(canvas.segments).toEqual([[50, 50, 100, 100]]);
+  });
+
   it('"重新签名" forgets the kept strokes; dropping ends the draft, file and all', async () => {
     const first = await reopen(null);
     type('货物数量', '12');
@@ -139,6 +161,9 @@ describe('the sign-for draft', () => {
     await openPad();
     expect(screen.getByText('签名区域')).toBeInTheDocument();
     expect(errors).not.toHaveBeenCalled();
+    // Dropping the signature costs nothing of what is typed, at the next opening either.
+    await reopen(next);
+    await waitFor(() => expect(values()[0]).toBe('9'));
 
     // The other waybill's draft is whole.
     await reopen(next, 'YD2');
