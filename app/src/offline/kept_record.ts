@@ -278,13 +278,7 @@ export class KeptStore<T> {
     const me = ownerNow();
     const out: Kept<T>[] = [];
     for (const key of await prefs().keys(this.kind.prefix)) {
-      const rest = key.slice(this.kind.prefix.length);
-      const tag = TAGGED.exec(rest);
-      if (!tag) continue;
-      const kept = await inLane(key, async () => {
-        const raw = await prefs().read(key);
-        return raw === null ? null : this.decodeEntry(key, raw, rest.slice(tag[0].length));
-      });
+      const kept = await this.readTagged(key);
       if (!kept) continue;
       if (!sameOwner(kept.owner, me) && me !== null && now - kept.at > STRANGER_LIMIT_MS) {
         await this.dropStranger(key, kept);
@@ -295,6 +289,17 @@ export class KeptStore<T> {
     return out;
   }
 
+  /** One record under an owner-tagged key, in its lane; null when it is gone, untagged or unreadable. */
+  private async readTagged(key: string): Promise<Kept<T> | null> {
+    const rest = key.slice(this.kind.prefix.length);
+    const tag = TAGGED.exec(rest);
+    if (!tag) return null;
+    return inLane(key, async () => {
+      const raw = await prefs().read(key);
+      return raw === null ? null : this.decodeEntry(key, raw, rest.slice(tag[0].length));
+    });
+  }
+
   /** Reads only other owners' records, and drops those left longer than the limit. */
   async dropStale(now = Date.now()): Promise<void> {
     await this.ready();
@@ -303,13 +308,7 @@ export class KeptStore<T> {
     const mine = this.kind.prefix + ownerTag(me);
     for (const key of await prefs().keys(this.kind.prefix)) {
       if (key.startsWith(mine)) continue;
-      const rest = key.slice(this.kind.prefix.length);
-      const tag = TAGGED.exec(rest);
-      if (!tag) continue;
-      const kept = await inLane(key, async () => {
-        const raw = await prefs().read(key);
-        return raw === null ? null : this.decodeEntry(key, raw, rest.slice(tag[0].length));
-      });
+      const kept = await this.readTagged(key);
       if (kept && now - kept.at > STRANGER_LIMIT_MS) await this.dropStranger(key, kept);
     }
   }
